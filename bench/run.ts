@@ -1,0 +1,7 @@
+import { benchValidate } from './validate.ts';
+
+const only = process.argv[2];
+const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate };
+for (const [name, run] of Object.entries(benches)) {
+  if (!only || only === name) await run();
+}

@@ -1,0 +1,5 @@
+export { VaultError, MESSAGES, type VaultCode } from './error.ts';
+export * from './model.ts';
+export { validateData, validateOwnerLock } from './validate.ts';
+export { lessonFee, presetRates, presetTiers, validateCommit } from './rules.ts';
+export { serialize } from './serial.ts';

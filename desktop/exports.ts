@@ -1,5 +1,6 @@
 // The file requests that write straight through the save path: the plain
 // ledger export, the posture report or comparison image, and the QR poster.
+import { inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { fault } from './fault.ts';
 import type { CanceledReply, OkReply, Output, RenderPDF, WriteFile } from './file-request.ts';
@@ -51,6 +52,43 @@ function headerFits(bytes: Uint8Array): boolean {
   return chunk === 'IHDR' && view.getUint32(16) === REPORT_WIDTH && view.getUint32(20) === REPORT_HEIGHT;
 }
 
+const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]] as const;
+
+/** The size of the filtered scanlines that the header promises. */
+function scanlineBytes(width: number, height: number, bitsPerPixel: number, interlaced: boolean): number {
+  const passes = interlaced ? ADAM7 : [[0, 0, 1, 1] as const];
+  let size = 0;
+  for (const [x, y, dx, dy] of passes) {
+    const w = Math.ceil((width - x) / dx);
+    const h = Math.ceil((height - y) / dy);
+    if (w > 0 && h > 0) size += h * (Math.ceil((w * bitsPerPixel) / 8) + 1);
+  }
+  return size;
+}
+
+// The decoder fills a pixel stream that ends early with zeros; a picture
+// counts as decoded only when its stream holds every scanline.
+function pixelsComplete(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const channels = CHANNELS[bytes[25]!];
+  if (channels === undefined) return false;
+  const expected = scanlineBytes(REPORT_WIDTH, REPORT_HEIGHT, channels * bytes[24]!, bytes[28] === 1);
+  const parts: Uint8Array[] = [];
+  for (let at = 8; at + 8 <= bytes.byteLength; ) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (type === 'IDAT') parts.push(bytes.subarray(at + 8, at + 8 + length));
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  try {
+    return inflateSync(Buffer.concat(parts), { maxOutputLength: expected }).byteLength === expected;
+  } catch {
+    return false;
+  }
+}
+
 function decode(bytes: Uint8Array): PNG {
   let image: PNG;
   try {
@@ -58,7 +96,7 @@ function decode(bytes: Uint8Array): PNG {
   } catch {
     throw fault('INVALID_PHOTOS');
   }
-  if (image.width !== REPORT_WIDTH || image.height !== REPORT_HEIGHT || image.data.length !== REPORT_WIDTH * REPORT_HEIGHT * 4) {
+  if (image.width !== REPORT_WIDTH || image.height !== REPORT_HEIGHT || image.data.length !== REPORT_WIDTH * REPORT_HEIGHT * 4 || !pixelsComplete(bytes)) {
     throw fault('INVALID_PHOTOS');
   }
   return image;

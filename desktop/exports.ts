@@ -90,13 +90,16 @@ function pixelsComplete(bytes: Uint8Array): boolean {
 }
 
 function decode(bytes: Uint8Array): PNG {
+  // Checked first: it bounds the inflated size, which the decoder does not
+  // for interlaced pictures.
+  if (!pixelsComplete(bytes)) throw fault('INVALID_PHOTOS');
   let image: PNG;
   try {
     image = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   } catch {
     throw fault('INVALID_PHOTOS');
   }
-  if (image.width !== REPORT_WIDTH || image.height !== REPORT_HEIGHT || image.data.length !== REPORT_WIDTH * REPORT_HEIGHT * 4 || !pixelsComplete(bytes)) {
+  if (image.width !== REPORT_WIDTH || image.height !== REPORT_HEIGHT || image.data.length !== REPORT_WIDTH * REPORT_HEIGHT * 4) {
     throw fault('INVALID_PHOTOS');
   }
   return image;

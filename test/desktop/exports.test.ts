@@ -10,7 +10,7 @@ import { comparisonExport, exportLedger, plainExport, savePoster, type PosterVie
 import type { RenderOptions } from '../../desktop/file-request.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 import { baseLedger } from '../support/ledger.ts';
-import { chunk, chunkTypes, picture, withChunks } from '../support/png.ts';
+import { chunk, chunkTypes, interlaced, picture, withChunks } from '../support/png.ts';
 
 /** Save path and printer stand-ins over a real folder. */
 function files(chosen: string | null = 'out') {
@@ -96,6 +96,7 @@ describe('comparisonExport', () => {
     ['a PNG without pixel data', cut(Buffer.alloc(0)), 'png'],
     ['a PNG whose pixel stream ends early', cut(deflateSync(idat.subarray(0, idat.length - 1))), 'png'],
     ['a PNG whose pixel stream is cut', cut(deflateSync(idat).subarray(0, 100)), 'png'],
+    ['an interlaced PNG whose pixel stream ends early', interlaced(good, 0.99), 'png'],
   ];
   for (const [label, bytes, format] of refused) {
     it(`refuses ${label} before any dialog`, async () => {
@@ -116,6 +117,14 @@ describe('comparisonExport', () => {
     const written = readFileSync(join(io.folder, 'out.png'));
     assert.deepEqual(chunkTypes(written), ['IHDR', 'IDAT', 'IEND']);
     assert.ok(!written.includes('secret note'));
+    assert.ok(PNG.sync.read(written).data.equals(PNG.sync.read(good).data));
+  });
+
+  it('takes an interlaced picture and writes it plainly', async () => {
+    const io = files();
+    assert.deepEqual(await comparisonExport(io, interlaced(good), 'png'), { ok: true });
+    const written = readFileSync(join(io.folder, 'out.png'));
+    assert.equal(written[28], 0);
     assert.ok(PNG.sync.read(written).data.equals(PNG.sync.read(good).data));
   });
 

@@ -1,5 +1,5 @@
 // PNG files for tests: a report-sized picture and its chunks.
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 /** A width x height picture with a diagonal gradient, encoded plainly. */
@@ -41,4 +41,26 @@ export function chunkTypes(png: Uint8Array): string[] {
     at += 12 + length;
   }
   return types;
+}
+
+const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]] as const;
+
+/** The same picture as an interlaced (Adam7) RGBA file; `keep` cuts its pixel stream short. */
+export function interlaced(png: Buffer, keep = 1): Buffer {
+  const { width, height, data } = PNG.sync.read(png);
+  const lines: Buffer[] = [];
+  for (const [x0, y0, dx, dy] of ADAM7) {
+    for (let y = y0; y < height; y += dy) {
+      const line = [0];
+      for (let x = x0; x < width; x += dx) line.push(...data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+      if (line.length > 1) lines.push(Buffer.from(line));
+    }
+  }
+  const stream = Buffer.concat(lines);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 1], 8);
+  const pixels = deflateSync(stream.subarray(0, Math.floor(stream.length * keep)));
+  return Buffer.concat([png.subarray(0, 8), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }

@@ -1,0 +1,127 @@
+// The page's one way to the core: the frozen `valdrin` object. Every request
+// function forwards its arguments untouched (count and undefined included),
+// the core checks them. Runs in the window before the page's own scripts.
+
+/** What a shell hands the bridge: its way of sending requests and receiving events. */
+export interface BridgeTransport {
+  sync(channel: string, args: unknown[]): unknown;
+  async(channel: string, args: unknown[]): Promise<unknown>;
+  subscribe(channel: string, listener: (payload: unknown) => void): void;
+}
+
+type Request = (...args: unknown[]) => unknown;
+type Subscription = (callback: (payload?: unknown) => void) => () => void;
+
+// The page blocks on these; their handlers in the core never wait.
+const SYNC = ['snapshot', 'status', 'commit', 'appearance'] as const;
+
+const ASYNC = [
+  'appearanceSave', 'appearanceMigrate', 'updateStatus', 'openDownloadPage', 'analyzePosture',
+  'backup', 'exportPay', 'restore', 'exportLedger', 'exportSettlement', 'comparisonExport',
+  'lockState', 'lockUnlock', 'lockNow', 'lockReset', 'lockEnable', 'lockChange', 'lockIdle', 'lockDisable',
+  'reminderState', 'reminderList', 'reminderCopy', 'reminderSave', 'reminderConnect', 'reminderTest', 'reminderAuto',
+  'talkState', 'talkSetup', 'talkKey', 'talkTest', 'talkDisconnect', 'talkLink', 'talkPoll', 'talkAck', 'talkCancel',
+  'talkRows', 'talkSend', 'talkCopy', 'talkPoster', 'talkPosterMake', 'talkPosterSave',
+  'talkJoinList', 'talkJoinCheck', 'talkJoinHold', 'talkJoinDone', 'talkJoinDrop',
+  'talkSignRows', 'talkSignSend', 'talkSignCopy', 'talkSignList', 'talkSignHold', 'talkSignDone',
+  'talkAuto', 'talkAutoState', 'talkNoticeLessons', 'talkNoticeRows', 'talkNotice', 'talkOpen',
+] as const;
+
+// The request channel is "vd:" + the function's name except for these.
+const CHANNELS: Readonly<Record<string, string>> = {
+  snapshot: 'vd:read',
+  exportLedger: 'vd:export',
+  exportSettlement: 'vd:settlement',
+  exportPay: 'vd:pay',
+};
+
+// Subscription → event channel, and whether the callback gets the payload.
+const EVENTS = {
+  onTalkProgress: { channel: 'vd:talkProgress', payload: true },
+  onTalkJoin: { channel: 'vd:talkJoin', payload: false },
+  onTalkSign: { channel: 'vd:talkSign', payload: false },
+} as const;
+
+export type Valdrin = Readonly<
+  Record<(typeof SYNC)[number] | (typeof ASYNC)[number], Request> & Record<keyof typeof EVENTS, Subscription>
+>;
+
+export function channelOf(name: string): string {
+  return CHANNELS[name] ?? `vd:${name}`;
+}
+
+export const PASTE_KEY_CHANNEL = 'vd:talkPasteKey';
+
+export function createBridge(transport: BridgeTransport): Valdrin {
+  const valdrin: Record<string, Request | Subscription> = {};
+  for (const name of SYNC) {
+    const channel = channelOf(name);
+    valdrin[name] = (...args: unknown[]) => transport.sync(channel, args);
+  }
+  for (const name of ASYNC) {
+    const channel = channelOf(name);
+    valdrin[name] = (...args: unknown[]) => transport.async(channel, args);
+  }
+  for (const [name, event] of Object.entries(EVENTS)) {
+    // One transport listener per event; each subscription is its own entry so
+    // that unsubscribing removes exactly that one, even for a repeated callback.
+    const listeners = new Set<(payload: unknown) => void>();
+    transport.subscribe(event.channel, (payload) => {
+      for (const listener of [...listeners]) listener(payload);
+    });
+    valdrin[name] = (callback: (payload?: unknown) => void) => {
+      const listener = event.payload ? (payload: unknown) => callback(payload) : () => callback();
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    };
+  }
+  if (typeof window !== 'undefined' && window.top === window) {
+    guardPasteButton(window, () => {
+      transport.async(PASTE_KEY_CHANNEL, []).catch(() => undefined);
+    });
+  }
+  return Object.freeze(valdrin) as Valdrin;
+}
+
+const PASTE_BUTTON = 'ops-talk-key-paste';
+const KEY_FIELD = 'ops-talk-key';
+
+type Page = Window & typeof globalThis;
+
+function shown(element: Element): boolean {
+  return element.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true });
+}
+
+function keyField(win: Page, button: HTMLButtonElement): HTMLInputElement | null {
+  const field = button.form?.elements.namedItem('key');
+  if (!(field instanceof win.HTMLInputElement)) return null;
+  if (field.id !== KEY_FIELD || field.type !== 'password' || field.readOnly || field.disabled || !shown(field)) return null;
+  return field;
+}
+
+/**
+ * The page may not read the clipboard: only a real click on the key-paste
+ * button of the setup form makes the core paste into the key field. The page
+ * never sees a click on that button, not even a scripted one.
+ */
+export function guardPasteButton(win: Page, paste: () => void): void {
+  win.addEventListener(
+    'click',
+    (event) => {
+      const button = event.target;
+      if (!(button instanceof win.HTMLButtonElement) || button.id !== PASTE_BUTTON) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.isTrusted || win.document.visibilityState !== 'visible') return;
+      if (button.type !== 'button' || button.disabled || !shown(button)) return;
+      const field = keyField(win, button);
+      if (!field) return;
+      field.focus();
+      field.select();
+      if (win.document.activeElement === field && keyField(win, button) === field) paste();
+    },
+    true,
+  );
+}

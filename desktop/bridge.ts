@@ -1,6 +1,7 @@
 // The page's one way to the core: the frozen `valdrin` object. Every request
 // function forwards its arguments untouched (count and undefined included),
 // the core checks them. Runs in the window before the page's own scripts.
+import { ASYNC_REQUESTS, channelOf, EVENTS, PASTE_KEY, SYNC_REQUESTS, type AsyncRequest, type SyncRequest } from './channels.ts';
 
 /** What a shell hands the bridge: its way of sending requests and receiving events. */
 export interface BridgeTransport {
@@ -12,53 +13,15 @@ export interface BridgeTransport {
 type Request = (...args: unknown[]) => unknown;
 type Subscription = (callback: (payload?: unknown) => void) => () => void;
 
-// The page blocks on these; their handlers in the core never wait.
-const SYNC = ['snapshot', 'status', 'commit', 'appearance'] as const;
-
-const ASYNC = [
-  'appearanceSave', 'appearanceMigrate', 'updateStatus', 'openDownloadPage', 'analyzePosture',
-  'backup', 'exportPay', 'restore', 'exportLedger', 'exportSettlement', 'comparisonExport',
-  'lockState', 'lockUnlock', 'lockNow', 'lockReset', 'lockEnable', 'lockChange', 'lockIdle', 'lockDisable',
-  'reminderState', 'reminderList', 'reminderCopy', 'reminderSave', 'reminderConnect', 'reminderTest', 'reminderAuto',
-  'talkState', 'talkSetup', 'talkKey', 'talkTest', 'talkDisconnect', 'talkLink', 'talkPoll', 'talkAck', 'talkCancel',
-  'talkRows', 'talkSend', 'talkCopy', 'talkPoster', 'talkPosterMake', 'talkPosterSave',
-  'talkJoinList', 'talkJoinCheck', 'talkJoinHold', 'talkJoinDone', 'talkJoinDrop',
-  'talkSignRows', 'talkSignSend', 'talkSignCopy', 'talkSignList', 'talkSignHold', 'talkSignDone',
-  'talkAuto', 'talkAutoState', 'talkNoticeLessons', 'talkNoticeRows', 'talkNotice', 'talkOpen',
-] as const;
-
-// The request channel is "vd:" + the function's name except for these.
-const CHANNELS: Readonly<Record<string, string>> = {
-  snapshot: 'vd:read',
-  exportLedger: 'vd:export',
-  exportSettlement: 'vd:settlement',
-  exportPay: 'vd:pay',
-};
-
-// Subscription → event channel, and whether the callback gets the payload.
-const EVENTS = {
-  onTalkProgress: { channel: 'vd:talkProgress', payload: true },
-  onTalkJoin: { channel: 'vd:talkJoin', payload: false },
-  onTalkSign: { channel: 'vd:talkSign', payload: false },
-} as const;
-
-export type Valdrin = Readonly<
-  Record<(typeof SYNC)[number] | (typeof ASYNC)[number], Request> & Record<keyof typeof EVENTS, Subscription>
->;
-
-export function channelOf(name: string): string {
-  return CHANNELS[name] ?? `vd:${name}`;
-}
-
-export const PASTE_KEY_CHANNEL = 'vd:talkPasteKey';
+export type Valdrin = Readonly<Record<SyncRequest | Exclude<AsyncRequest, typeof PASTE_KEY>, Request> & Record<keyof typeof EVENTS, Subscription>>;
 
 export function createBridge(transport: BridgeTransport): Valdrin {
   const valdrin: Record<string, Request | Subscription> = {};
-  for (const name of SYNC) {
+  for (const name of SYNC_REQUESTS) {
     const channel = channelOf(name);
     valdrin[name] = (...args: unknown[]) => transport.sync(channel, args);
   }
-  for (const name of ASYNC) {
+  for (const name of ASYNC_REQUESTS) {
     const channel = channelOf(name);
     valdrin[name] = (...args: unknown[]) => transport.async(channel, args);
   }
@@ -79,7 +42,7 @@ export function createBridge(transport: BridgeTransport): Valdrin {
   }
   if (typeof window !== 'undefined' && window.top === window) {
     guardPasteButton(window, () => {
-      transport.async(PASTE_KEY_CHANNEL, []).catch(() => undefined);
+      transport.async(channelOf(PASTE_KEY), []).catch(() => undefined);
     });
   }
   return Object.freeze(valdrin) as Valdrin;

@@ -1,72 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { ASYNC_REQUESTS, channelOf, PASTE_KEY, SYNC_REQUESTS } from '../../desktop/channels.ts';
 import { ERRORS, GENERIC, report } from '../../desktop/requests/errors.ts';
-import { ownerChange, registerChannels, still, type Services } from '../../desktop/requests/index.ts';
+import { ownerChange, still, type Services } from '../../desktop/requests/index.ts';
 import { createPipeline } from '../../desktop/requests/pipeline.ts';
-import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK, NO_TEACHER_MODE } from '../../desktop/requests/stand-ins.ts';
 import { VaultError } from '../../desktop/vault/error.ts';
-import { ENTRY, ownerSwitch, PAGE, recordChannels } from '../support/channels.ts';
-
-// Owner-only requests as teacher mode marks them, as far as these tests use them.
-const OWNER_ONLY = new Set(['appearanceSave', 'backup', 'restore', 'exportLedger', 'exportPay', 'reminderSave', 'talkSetup', 'talkOpen', 'talkPasteKey']);
-
-/** A dialog the test closes when it wants, as the user would. */
-function pendingDialog() {
-  const opened: unknown[] = [];
-  let close: (path: string | undefined) => void = () => undefined;
-  return {
-    opened,
-    openFile(options: unknown) {
-      opened.push(options);
-      return new Promise<string | undefined>((resolve) => (close = resolve));
-    },
-    close: (path?: string) => close(path),
-  };
-}
-
-function setup(change: (services: Services) => void = () => undefined) {
-  const owner = ownerSwitch();
-  const dialog = pendingDialog();
-  const page = { replacing: false, window: true, note: undefined as string | undefined };
-  const opened: string[] = [];
-  const services: Services = {
-    page: {
-      entryUrl: ENTRY,
-      hasWindow: () => page.window,
-      replacing: () => page.replacing,
-      takeModeNote: () => {
-        const note = page.note;
-        page.note = undefined;
-        return note;
-      },
-    },
-    requireVault: () => {
-      throw new VaultError('VAULT_KEY_LOST', '키 파일 없음');
-    },
-    owner: owner.gate,
-    teacher: { ...NO_TEACHER_MODE, ownerOnly: (channel) => OWNER_ONLY.has(channel), teacherReply: (channel, reply) => ({ trimmed: channel, reply }) },
-    dialogs: dialog,
-    userData: mkdtempSync(join(tmpdir(), 'vd-requests-')),
-    version: '1.4.0',
-    updateResult: () => ({ available: true, latest: '1.5.0' }),
-    serviceUrl: (path) => `https://valdrin.example${path}`,
-    openExternal: async (url) => {
-      opened.push(url);
-    },
-    posture: NO_ASSESSMENT,
-    talk: NO_TALK,
-    reminders: NO_REMINDERS,
-    files: {},
-  };
-  change(services);
-  const recorded = recordChannels();
-  registerChannels(recorded.channels, services);
-  return { ...recorded, owner, dialog, page, services, opened };
-}
+import { ENTRY, ownerSwitch, PAGE, setup } from '../support/requests.ts';
 
 // The file requests reach the open-file dialog through the pipeline's `input`.
 const pipelineInput = (services: Services) => createPipeline(services).input('백업 파일 선택', 'vdbak');

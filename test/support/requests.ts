@@ -57,6 +57,10 @@ export function ownerSwitch(enabled = true) {
       session++;
       unlocked = true;
     },
+    /** No owner password at all. */
+    remove() {
+      enabled = false;
+    },
   };
 }
 

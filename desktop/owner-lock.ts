@@ -512,8 +512,16 @@ export interface LockRequestDeps {
   input(title: string, ext: string): Promise<string | null>;
   /** The sender check, again after the dialog. */
   authorize(): void;
-  /** Opens the backup with the passphrase and keeps nothing; fails with the archive's codes. */
-  checkBackup(source: string, passphrase: string): unknown;
+  /**
+   * Opens the backup with the passphrase and keeps nothing; fails with the
+   * archive's codes. Until the backup archive exists, `refuseBackupProof`.
+   */
+  checkBackup?(source: string, passphrase: string): unknown;
+}
+
+/** Stands in for the backup check until the archive can be opened: every proof is refused. */
+export function refuseBackupProof(): never {
+  throw Object.assign(new Error('the backup check is not available'), { code: 'OPERATION_FAILED' });
 }
 
 export type LockChannel =
@@ -560,7 +568,7 @@ export function lockRequests(lock: OwnerLock, deps: LockRequestDeps): Readonly<R
       if (source === null) return { ok: false, canceled: true } as const;
       deps.authorize();
       try {
-        await deps.checkBackup(source, phrase);
+        await (deps.checkBackup ?? refuseBackupProof)(source, phrase);
       } catch (error) {
         if ((error as { code?: unknown } | null)?.code === 'BACKUP_AUTH_FAILED') fail('OWNER_RECOVERY_BACKUP');
         throw error;

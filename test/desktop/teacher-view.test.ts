@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CHANNELS, ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from '../../desktop/teacher-view.ts';
-import { validateCommit, validateData } from '../../desktop/vault/index.ts';
+import { validateData } from '../../desktop/vault/index.ts';
 import type { LedgerData, Session } from '../../desktop/vault/model.ts';
 import { baseLedger, booking, copy, row } from '../support/ledger.ts';
+import { openVault } from '../support/owner.ts';
 
 type Any = any; // tests send shapes the types forbid
 
@@ -44,11 +45,12 @@ function page(): Any {
   return copy(teacherView(stored()));
 }
 
-/** The filter's result as the store would take it: validated and allowed after the stored ledger. */
-function accepted(full: LedgerData, incoming: unknown): LedgerData {
-  const next = validateData(teacherCommit(copy(full), incoming));
-  validateCommit(full, next);
-  return next;
+/** A teacher-mode commit as the core makes it: the filter, then the real store. */
+async function commitAsTeacher(incoming: unknown, base = stored()): Promise<{ before: LedgerData; after: LedgerData }> {
+  const vault = await openVault(base);
+  const { revision, data: before } = vault.snapshot();
+  const after = vault.commit(revision, teacherCommit(copy(before), incoming)).data;
+  return { before, after };
 }
 
 const lessonOf = (data: LedgerData, id: string): Session => data.sessions.find((lesson) => lesson.id === id)!;
@@ -124,13 +126,13 @@ describe('teacherCommit refusals', () => {
     ['group rates on a new lesson', (d) => d.sessions.push(booking('new', [0, 1, 2], { groupRates: [0, 10000, 12000, null] }))],
   ];
   for (const [name, change] of refusals) {
-    it(`refuses ${name} with OWNER_LOCKED and leaves the stored ledger as it was`, () => {
-      const full = stored();
-      const before = copy(full);
+    it(`refuses ${name} with OWNER_LOCKED and leaves the stored ledger as it was`, async () => {
+      const vault = await openVault(stored());
+      const before = vault.snapshot();
       const incoming = page();
       change(incoming);
-      assert.throws(() => teacherCommit(full, incoming), (error: Any) => error.code === 'OWNER_LOCKED');
-      assert.deepEqual(full, before);
+      assert.throws(() => vault.commit(before.revision, teacherCommit(vault.snapshot().data, incoming)), (error: Any) => error.code === 'OWNER_LOCKED');
+      assert.deepEqual(vault.snapshot(), before);
     });
   }
 
@@ -142,62 +144,59 @@ describe('teacherCommit refusals', () => {
 });
 
 describe('teacherCommit terms and fees', () => {
-  it('gives a new private booking the solo preset, and none without a preset', () => {
-    const full = stored();
+  it('gives a new private booking the solo preset, and none without a preset', async () => {
     const incoming = page();
     incoming.sessions.push(booking('new0', [2]), booking('new1', [2], { tr: 1 }));
-    const withoutPresets = copy(full) as Any;
+    const { after } = await commitAsTeacher(incoming);
+    assert.deepEqual(lessonOf(after, 'new0').rates, { full: 50000, partial: 0, mixed: 0, penalty: 25000 });
+    assert.deepEqual(lessonOf(after, 'new1').rates, { full: 45000, partial: 0, mixed: 0, penalty: 0 });
+    const withoutPresets: Any = stored();
     delete withoutPresets.lessonFeePresets;
-    const next = accepted(full, incoming);
-    assert.deepEqual(lessonOf(next, 'new0').rates, { full: 50000, partial: 0, mixed: 0, penalty: 25000 });
-    assert.deepEqual(lessonOf(next, 'new1').rates, { full: 45000, partial: 0, mixed: 0, penalty: 0 });
-    const bare = teacherCommit(withoutPresets, incoming) as Any;
-    const lesson = bare.sessions.find((entry: Any) => entry.id === 'new0');
-    for (const key of ['rates', 'groupRate', 'groupRates']) assert.ok(!(key in lesson));
+    const bare = lessonOf((await commitAsTeacher(incoming, withoutPresets)).after, 'new0');
+    for (const key of ['rates', 'groupRate', 'groupRates']) assert.ok(!(key in bare));
   });
 
-  it('gives a duet the duo preset and a group the teacher tiers', () => {
+  it('gives a duet the duo preset and a group the teacher tiers', async () => {
     const incoming = page();
     incoming.sessions.push(booking('duo', [2, 3]), booking('grp', [2, 3, 4], { tr: 1 }));
-    const next = accepted(stored(), incoming);
+    const next = (await commitAsTeacher(incoming)).after;
     assert.deepEqual(lessonOf(next, 'duo').rates, { full: 60000, partial: 30000, mixed: 35000, penalty: 20000 });
     assert.deepEqual(lessonOf(next, 'grp').groupRates, [0, 10000, 12000, null]);
   });
 
-  it('keeps stored terms when only the day or time changes', () => {
-    const full = stored();
+  it('keeps stored terms when only the day or time changes', async () => {
     const incoming = page();
     incoming.sessions[0].day = '2026-03-05';
     incoming.sessions[1].time = '18:30';
-    const next = accepted(full, incoming);
+    const { before: full, after: next } = await commitAsTeacher(incoming);
     assert.deepEqual(lessonOf(next, 'solo').rates, lessonOf(full, 'solo').rates);
     assert.deepEqual(lessonOf(next, 'group').groupRates, lessonOf(full, 'group').groupRates);
   });
 
-  it('replaces the terms with the new teacher presets when a booking moves to another teacher', () => {
+  it('replaces the terms with the new teacher presets when a booking moves to another teacher', async () => {
     const incoming = page();
     incoming.sessions[0].tr = 1;
     incoming.sessions[3].tr = 1;
-    const next = accepted(stored(), incoming);
+    const next = (await commitAsTeacher(incoming)).after;
     assert.deepEqual(lessonOf(next, 'solo').rates, { full: 45000, partial: 0, mixed: 0, penalty: 0 });
     assert.deepEqual(lessonOf(next, 'bare').rates, { full: 45000, partial: 0, mixed: 0, penalty: 0 });
   });
 
-  it('extends kept group tiers with presets when a member joins', () => {
+  it('extends kept group tiers with presets when a member joins', async () => {
     const incoming = page();
     incoming.sessions[1].ids.push(3);
-    const next = accepted(stored(), incoming);
+    const next = (await commitAsTeacher(incoming)).after;
     assert.deepEqual(lessonOf(next, 'group').groupRates, [0, 15000, 20000, 25000, null]);
   });
 
-  it('stores the fee the kept terms give at confirmation, whatever fee the page sent', () => {
+  it('stores the fee the kept terms give at confirmation, whatever fee the page sent', async () => {
     const incoming = page();
     incoming.sessions[0].rows = [row('N')];
     incoming.sessions[0].fee = 1;
     incoming.sessions[1].rows = [row('A'), row('A'), row('C')];
     incoming.sessions[1].fee = 999999;
     incoming.sessions[2].fee = 5;
-    const next = accepted(stored(), incoming);
+    const next = (await commitAsTeacher(incoming)).after;
     assert.equal(lessonOf(next, 'solo').fee, 20000);
     assert.equal(lessonOf(next, 'group').fee, 20000);
     assert.equal(lessonOf(next, 'done').fee, 30000);
@@ -217,12 +216,11 @@ describe('teacherCommit terms and fees', () => {
 });
 
 describe('teacherCommit carried and dropped parts', () => {
-  it('carries the stored money, presets and owner lock, and takes posture records from the page', () => {
-    const full = stored();
+  it('carries the stored money, presets and owner lock, and takes posture records from the page', async () => {
     const incoming = page();
     incoming.registrations.push({ name: '새회원', total: 5, openingUsed: 0, contact });
     incoming.registrations[2].contact = { ...contact, phone: '01098765432' };
-    const next = accepted(full, incoming);
+    const { before: full, after: next } = await commitAsTeacher(incoming);
     assert.deepEqual(next.sales, full.sales);
     assert.deepEqual(next.contracts, full.contracts);
     assert.deepEqual(next.lessonFeePresets, full.lessonFeePresets);
@@ -233,10 +231,10 @@ describe('teacherCommit carried and dropped parts', () => {
     assert.equal(next.registrations[2]!.contact!.phone, '01098765432');
   });
 
-  it('deletes every posture record when the page sends none', () => {
+  it('deletes every posture record when the page sends none', async () => {
     const incoming = page();
     delete incoming.postureRecords;
-    assert.equal(accepted(stored(), incoming).postureRecords, undefined);
+    assert.equal((await commitAsTeacher(incoming)).after.postureRecords, undefined);
   });
 
   it('passes unknown keys on, even "__proto__", so the store refuses them', () => {

@@ -502,16 +502,14 @@ export interface CanceledReply {
 export interface LockRequestDeps {
   /** Reloads the page with a mode note. */
   newPage(reason: string): void;
-  /** Runs `run` holding the shared busy flag: BUSY when it is taken, released whatever follows. */
-  serialise<T>(run: () => Promise<T>): Promise<T>;
+  /** Runs `work` holding the shared busy flag: BUSY when it is taken, released whatever follows. */
+  serial<T>(work: () => Promise<T>): Promise<T>;
   /**
    * The open-file dialog over the window, run in a request context of its own
    * for "lockEnable" so the session check after it refuses a lock that
-   * happened meanwhile; the chosen path, or null when cancelled.
+   * happened meanwhile; the chosen path, or none when cancelled.
    */
-  input(title: string, ext: string): Promise<string | null>;
-  /** The sender check, again after the dialog. */
-  authorize(): void;
+  input(title: string, ext: string): Promise<string | null | undefined>;
   /**
    * Opens the backup with the passphrase and keeps nothing; fails with the
    * archive's codes. Until the backup archive exists, `refuseBackupProof`.
@@ -534,7 +532,11 @@ export type LockChannel =
   | 'lockIdle'
   | 'lockDisable';
 
-export type LockHandler = (args: readonly unknown[]) => Promise<LockReply | CanceledReply>;
+/**
+ * A lock request: its argument list, and the sender check of this request,
+ * which the backup proof runs again after its dialog.
+ */
+export type LockHandler = (args: readonly unknown[], authorize: () => void) => Promise<LockReply | CanceledReply>;
 
 const BACKUP_TITLE = '장부 복구 비밀번호를 확인할 암호화 백업';
 const BACKUP_EXT = 'vdbackup';
@@ -561,12 +563,12 @@ export function lockRequests(lock: OwnerLock, deps: LockRequestDeps): Readonly<R
     }
   };
 
-  const withProof = (request: unknown): Promise<LockReply | CanceledReply> =>
-    deps.serialise(async () => {
+  const withProof = (request: unknown, authorize: () => void): Promise<LockReply | CanceledReply> =>
+    deps.serial(async () => {
       const { phrase } = lock.validate(request);
       const source = await deps.input(BACKUP_TITLE, BACKUP_EXT);
-      if (source === null) return { ok: false, canceled: true } as const;
-      deps.authorize();
+      if (source === null || source === undefined) return { ok: false, canceled: true } as const;
+      authorize();
       try {
         await (deps.checkBackup ?? refuseBackupProof)(source, phrase);
       } catch (error) {
@@ -577,28 +579,41 @@ export function lockRequests(lock: OwnerLock, deps: LockRequestDeps): Readonly<R
     });
 
   return Object.freeze({
-    lockState: async (args) => (oneArgument(args, false), reply(lock.state())),
-    lockUnlock: async (args) => {
+    async lockState(args) {
+      oneArgument(args, false);
+      return reply(lock.state());
+    },
+    async lockUnlock(args) {
       const state = lock.unlock(oneArgument(args, false));
       reload('unlocked');
       return reply(state);
     },
-    lockNow: async (args) => (oneArgument(args, false), reply(lock.lock('manual'))),
-    lockReset: async (args) => {
+    async lockNow(args) {
+      oneArgument(args, false);
+      // ending an open owner mode reloads the page through the change callback
+      return reply(lock.lock('manual'));
+    },
+    async lockReset(args) {
       const state = lock.reset(oneArgument(args, true));
       reload('reset');
       return reply(state);
     },
-    lockEnable: async (args) => {
+    async lockEnable(args, authorize) {
       if (args.length !== 1) fail('OWNER_LOCK_INVALID');
       const request = oneArgument(args, true);
       const backup = field(request, 'backup');
       if (backup !== undefined && typeof backup !== 'boolean') fail('OWNER_LOCK_INVALID');
-      return backup === true ? withProof(request) : reply(lock.enable(request));
+      return backup === true ? withProof(request, authorize) : reply(lock.enable(request));
     },
-    lockChange: async (args) => reply(lock.change(oneArgument(args, true))),
-    lockIdle: async (args) => reply(lock.setIdle(oneArgument(args, false))),
-    lockDisable: async (args) => reply(lock.disable(oneArgument(args, true))),
+    async lockChange(args) {
+      return reply(lock.change(oneArgument(args, true)));
+    },
+    async lockIdle(args) {
+      return reply(lock.setIdle(oneArgument(args, false)));
+    },
+    async lockDisable(args) {
+      return reply(lock.disable(oneArgument(args, true)));
+    },
   });
 }
 

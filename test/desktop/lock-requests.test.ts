@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { MESSAGES, lockRequests, watchOwner, type LockRequestDeps, type OwnerPower } from '../../desktop/owner-lock.ts';
+import { MESSAGES, lockRequests, watchOwner, type LockChannel, type LockRequestDeps, type OwnerPower } from '../../desktop/owner-lock.ts';
 import { OWNER, RECOVERY, lockFixture, type LockFixture } from '../support/owner.ts';
 
 type Any = any; // tests send shapes the types forbid
@@ -23,6 +23,8 @@ async function refusal(pending: Promise<unknown>): Promise<{ code: string; retry
 
 interface Harness extends LockFixture {
   requests: ReturnType<typeof lockRequests>;
+  /** Sends a request as the trusted page. */
+  send(channel: LockChannel, args: unknown[]): Promise<unknown>;
   reloads: string[];
   dialogs: string[];
   authorized: number;
@@ -40,7 +42,7 @@ async function harness(): Promise<Harness> {
   const h = { ...fixture, reloads: [], dialogs: [], authorized: 0, replaced: false, busy: false, chosen: '/backups/studio.vdbackup', check: () => {} } as unknown as Harness;
   const deps: LockRequestDeps = {
     newPage: (reason) => h.reloads.push(reason),
-    async serialise(run) {
+    async serial(run) {
       if (h.busy) throw Object.assign(new Error(), { code: 'BUSY' });
       h.busy = true;
       try {
@@ -53,20 +55,21 @@ async function harness(): Promise<Harness> {
       h.dialogs.push(`${title} (.${ext})`);
       return h.chosen;
     },
-    authorize() {
-      h.authorized++;
-      if (h.replaced) throw Object.assign(new Error(), { code: 'PAGE_REPLACED' });
-    },
     checkBackup: (source, passphrase) => h.check(source, passphrase),
   };
   h.requests = lockRequests(fixture.lock, deps);
+  h.send = (channel, args) =>
+    h.requests[channel](args, () => {
+      h.authorized++;
+      if (h.replaced) throw Object.assign(new Error(), { code: 'PAGE_REPLACED' });
+    });
   return h;
 }
 
 const enableRequest = { password: OWNER, recovery: RECOVERY };
 
 describe('lock request arguments', () => {
-  const invalid: [string, keyof ReturnType<typeof lockRequests>, unknown[]][] = [
+  const invalid: [string, LockChannel, unknown[]][] = [
     ['two arguments to lockState', 'lockState', [1, 2]],
     ['two arguments to lockUnlock', 'lockUnlock', [OWNER, OWNER]],
     ['two arguments to lockNow', 'lockNow', [undefined, undefined]],
@@ -83,7 +86,7 @@ describe('lock request arguments', () => {
     it(`${name}: OWNER_LOCK_INVALID, nothing changed`, async () => {
       const h = await harness();
       const before = h.vault.snapshot();
-      assert.deepEqual(await refusal(h.requests[channel](args)), { code: 'OWNER_LOCK_INVALID' });
+      assert.deepEqual(await refusal(h.send(channel, args)), { code: 'OWNER_LOCK_INVALID' });
       assert.deepEqual(h.vault.snapshot(), before);
       assert.deepEqual(h.dialogs, []);
     });
@@ -91,53 +94,53 @@ describe('lock request arguments', () => {
 
   it('passes a missing argument on as nothing', async () => {
     const h = await harness();
-    await h.requests.lockEnable([{ ...enableRequest, backup: false }]);
-    assert.deepEqual(await refusal(h.requests.lockChange([])), { code: 'OWNER_PASSWORD_INVALID' });
-    assert.deepEqual(await refusal(h.requests.lockDisable([])), { code: 'OWNER_PASSWORD' });
+    await h.send('lockEnable', [{ ...enableRequest, backup: false }]);
+    assert.deepEqual(await refusal(h.send('lockChange', [])), { code: 'OWNER_PASSWORD_INVALID' });
+    assert.deepEqual(await refusal(h.send('lockDisable', [])), { code: 'OWNER_PASSWORD' });
     assert.equal(JSON.parse(readFileSync(h.attemptsFile, 'utf8')).pass.fails, 1, 'the empty disable counted');
-    assert.deepEqual(await refusal(h.requests.lockIdle([])), { code: 'OWNER_IDLE_INVALID' });
-    await h.requests.lockNow([]);
-    assert.deepEqual(await refusal(h.requests.lockReset([])), { code: 'OWNER_PASSWORD_INVALID' });
-    assert.deepEqual(await refusal(h.requests.lockUnlock([])), { code: 'OWNER_PASSWORD' });
+    assert.deepEqual(await refusal(h.send('lockIdle', [])), { code: 'OWNER_IDLE_INVALID' });
+    await h.send('lockNow', []);
+    assert.deepEqual(await refusal(h.send('lockReset', [])), { code: 'OWNER_PASSWORD_INVALID' });
+    assert.deepEqual(await refusal(h.send('lockUnlock', [])), { code: 'OWNER_PASSWORD' });
   });
 });
 
 describe('lock requests', () => {
   it('turn the lock on without a reload, unlock and reset with one, lock through the change callback', async () => {
     const h = await harness();
-    assert.deepEqual(await h.requests.lockState([]), { ok: true, lock: NO_LOCK });
-    assert.deepEqual(await h.requests.lockEnable([enableRequest]), { ok: true, lock: OPEN });
+    assert.deepEqual(await h.send('lockState', []), { ok: true, lock: NO_LOCK });
+    assert.deepEqual(await h.send('lockEnable', [enableRequest]), { ok: true, lock: OPEN });
     assert.deepEqual(h.reloads, []);
-    assert.deepEqual(await h.requests.lockNow([]), { ok: true, lock: TEACHER });
-    assert.deepEqual(await h.requests.lockNow([]), { ok: true, lock: TEACHER });
+    assert.deepEqual(await h.send('lockNow', []), { ok: true, lock: TEACHER });
+    assert.deepEqual(await h.send('lockNow', []), { ok: true, lock: TEACHER });
     assert.deepEqual(h.changed, ['manual'], 'a second lockNow has nothing to end');
-    assert.deepEqual(await h.requests.lockUnlock([OWNER]), { ok: true, lock: OPEN });
+    assert.deepEqual(await h.send('lockUnlock', [OWNER]), { ok: true, lock: OPEN });
     assert.deepEqual(h.reloads, ['unlocked']);
-    await h.requests.lockNow([]);
-    assert.deepEqual(await h.requests.lockReset([{ recovery: RECOVERY, password: 'newpass1' }]), { ok: true, lock: OPEN });
+    await h.send('lockNow', []);
+    assert.deepEqual(await h.send('lockReset', [{ recovery: RECOVERY, password: 'newpass1' }]), { ok: true, lock: OPEN });
     assert.deepEqual(h.reloads, ['unlocked', 'reset']);
-    assert.deepEqual(await h.requests.lockIdle([30]), { ok: true, lock: { ...OPEN, idleMinutes: 30 } });
-    assert.deepEqual(await h.requests.lockChange([{ current: 'newpass1', password: 'newpass2' }]), { ok: true, lock: { ...OPEN, idleMinutes: 30 } });
-    assert.deepEqual(await h.requests.lockDisable([{ current: 'newpass2' }]), { ok: true, lock: NO_LOCK });
+    assert.deepEqual(await h.send('lockIdle', [30]), { ok: true, lock: { ...OPEN, idleMinutes: 30 } });
+    assert.deepEqual(await h.send('lockChange', [{ current: 'newpass1', password: 'newpass2' }]), { ok: true, lock: { ...OPEN, idleMinutes: 30 } });
+    assert.deepEqual(await h.send('lockDisable', [{ current: 'newpass2' }]), { ok: true, lock: NO_LOCK });
     assert.deepEqual(h.reloads, ['unlocked', 'reset']);
   });
 
   it('answers a wrong password with its wait', async () => {
     const h = await harness();
-    await h.requests.lockEnable([enableRequest]);
-    await h.requests.lockNow([]);
-    for (let i = 0; i < 4; i++) await refusal(h.requests.lockUnlock(['wrong']));
-    assert.deepEqual(await refusal(h.requests.lockUnlock(['wrong'])), { code: 'OWNER_PASSWORD', retryIn: 30 });
-    assert.deepEqual(await refusal(h.requests.lockUnlock([OWNER])), { code: 'OWNER_LOCK_WAIT', retryIn: 30 });
+    await h.send('lockEnable', [enableRequest]);
+    await h.send('lockNow', []);
+    for (let i = 0; i < 4; i++) await refusal(h.send('lockUnlock', ['wrong']));
+    assert.deepEqual(await refusal(h.send('lockUnlock', ['wrong'])), { code: 'OWNER_PASSWORD', retryIn: 30 });
+    assert.deepEqual(await refusal(h.send('lockUnlock', [OWNER])), { code: 'OWNER_LOCK_WAIT', retryIn: 30 });
     assert.deepEqual(h.reloads, []);
   });
 
   it('refuses the owner-only changes in teacher mode', async () => {
     const h = await harness();
-    await h.requests.lockEnable([enableRequest]);
-    await h.requests.lockNow([]);
+    await h.send('lockEnable', [enableRequest]);
+    await h.send('lockNow', []);
     for (const [channel, arg] of [['lockChange', { current: OWNER, password: 'newpass1' }], ['lockIdle', 5], ['lockDisable', { current: OWNER }]] as const) {
-      assert.deepEqual(await refusal(h.requests[channel]([arg])), { code: 'OWNER_LOCKED' });
+      assert.deepEqual(await refusal(h.send(channel, [arg])), { code: 'OWNER_LOCKED' });
     }
     assert.notEqual(h.vault.ownerLock(), null);
   });
@@ -150,7 +153,7 @@ describe('lockEnable with a backup proof', () => {
     const h = await harness();
     const checked: string[] = [];
     h.check = (source, passphrase) => void checked.push(`${source} ${passphrase}`);
-    assert.deepEqual(await h.requests.lockEnable([{ ...proof, recovery: RECOVERY.normalize('NFD') }]), { ok: true, lock: OPEN, verified: true });
+    assert.deepEqual(await h.send('lockEnable', [{ ...proof, recovery: RECOVERY.normalize('NFD') }]), { ok: true, lock: OPEN, verified: true });
     assert.deepEqual(h.dialogs, ['장부 복구 비밀번호를 확인할 암호화 백업 (.vdbackup)']);
     assert.deepEqual(checked, [`/backups/studio.vdbackup ${RECOVERY}`]);
     assert.equal(h.authorized, 1);
@@ -167,7 +170,7 @@ describe('lockEnable with a backup proof', () => {
     it(`${name}, leaving the lock off`, async () => {
       const h = await harness();
       arrange(h);
-      const pending = h.requests.lockEnable([proof]);
+      const pending = h.send('lockEnable', [proof]);
       const answer = Object.hasOwn(expected as object, 'ok') ? await pending : await refusal(pending);
       assert.deepEqual(answer, expected);
       assert.deepEqual(h.lock.state(), NO_LOCK);
@@ -178,17 +181,17 @@ describe('lockEnable with a backup proof', () => {
 
   it('refuses every proof while no backup check is given', async () => {
     const { lock, vault } = await lockFixture();
-    const requests = lockRequests(lock, { newPage: () => {}, serialise: (run) => run(), input: async () => '/b.vdbackup', authorize: () => {} });
-    assert.deepEqual(await refusal(requests.lockEnable([proof])), { code: 'OPERATION_FAILED' });
+    const requests = lockRequests(lock, { newPage: () => {}, serial: (run) => run(), input: async () => '/b.vdbackup' });
+    assert.deepEqual(await refusal(requests.lockEnable([proof], () => {})), { code: 'OPERATION_FAILED' });
     assert.equal(vault.ownerLock(), null);
   });
 
   it('fails a bad request before any dialog, and answers BUSY while another serialised request runs', async () => {
     const h = await harness();
-    assert.deepEqual(await refusal(h.requests.lockEnable([{ ...proof, recovery: 'short' }])), { code: 'OWNER_RECOVERY_INVALID' });
+    assert.deepEqual(await refusal(h.send('lockEnable', [{ ...proof, recovery: 'short' }])), { code: 'OWNER_RECOVERY_INVALID' });
     assert.deepEqual(h.dialogs, []);
     h.busy = true;
-    assert.deepEqual(await refusal(h.requests.lockEnable([proof])), { code: 'BUSY' });
+    assert.deepEqual(await refusal(h.send('lockEnable', [proof])), { code: 'BUSY' });
     assert.deepEqual(h.dialogs, []);
   });
 });

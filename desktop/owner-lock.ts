@@ -294,6 +294,8 @@ export class OwnerLock {
   }
 
   validate(request: unknown): { pass: string; phrase: string; idle: number } {
+    // Without a store nothing could be stored; refusing first also keeps enable
+    // from clearing the attempt counts for nothing.
     if (!this.#vault() || this.#refresh() !== null) fail('OWNER_LOCK_STATE');
     const pass = passwordText(field(request, 'password'), PASSWORD_MIN, PASSWORD_MAX, 'OWNER_PASSWORD_INVALID');
     const phrase = passwordText(field(request, 'recovery'), LIMITS.passphraseMin, LIMITS.passphraseMax, 'OWNER_RECOVERY_INVALID');
@@ -413,8 +415,8 @@ export class OwnerLock {
 
   #store(record: OwnerLockRecord | null): void {
     const store = this.#vault();
-    if (!store) fail('OWNER_LOCK_STATE');
-    store!.setOwnerLock(record);
+    if (!store) return fail('OWNER_LOCK_STATE');
+    store.setOwnerLock(record);
   }
 
   #open(): void {

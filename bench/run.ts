@@ -1,7 +1,8 @@
 import { benchValidate } from './validate.ts';
+import { benchVault } from './vault.ts';
 
 const only = process.argv[2];
-const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate };
+const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault };
 for (const [name, run] of Object.entries(benches)) {
   if (!only || only === name) await run();
 }

@@ -6,9 +6,12 @@ import { after, before, describe, it } from 'node:test';
 import { ERRORS, GENERIC } from '../../desktop/requests/errors.ts';
 import type { TalkCommitHooks } from '../../desktop/requests/ledger.ts';
 import { NO_TALK } from '../../desktop/requests/stand-ins.ts';
+import { OwnerLock } from '../../desktop/owner-lock.ts';
 import { talkMarksKept } from '../../desktop/talk-sign.ts';
+import { teacherView } from '../../desktop/teacher-view.ts';
 import { initVaultDriver, Vault, type Ink, type LedgerData, type OwnerLockRecord } from '../../desktop/vault/index.ts';
 import { baseLedger, booking, copy } from '../support/ledger.ts';
+import { manualClock, OWNER, RECOVERY } from '../support/owner.ts';
 import { setup } from '../support/requests.ts';
 import { memoryStorage } from '../support/storage.ts';
 
@@ -59,12 +62,15 @@ function opened(talk: TalkCommitHooks = NO_TALK) {
   const vault = new Vault(folder, memoryStorage());
   vault.commit(0, ledger());
   const told: string[] = [];
+  const clock = manualClock();
+  const lock = new OwnerLock({ vault: () => vault, clock });
   const t = setup((s) => {
     s.requireVault = () => vault;
+    s.owner = lock;
     s.talk = talk;
     s.reminders = { changed: () => told.push('reminders') };
   });
-  return { ...t, vault, told };
+  return { ...t, vault, told, clock, lock };
 }
 
 type Edit = (data: LedgerData) => void;
@@ -134,40 +140,28 @@ describe('ledger commit', () => {
 
   it('keeps the stored owner-lock record whatever the page sends', () => {
     const t = opened();
-    t.vault.setOwnerLock(LOCK);
+    t.lock.enable({ password: OWNER, recovery: RECOVERY });
+    const record = t.vault.ownerLock();
     const forged = { ...copy(ledger()), ownerLock: { ...LOCK, idle: 240 } };
     assert.deepEqual(t.callSync('vd:commit', [2, forged]), { ok: true, revision: 3 });
-    assert.deepEqual(t.vault.snapshot().data.ownerLock, LOCK);
-  });
-
-  it('filters the commit by the mode at the time it arrives, not the mode the page shows', () => {
-    const t = opened();
-    const filtered: string[] = [];
-    t.services.teacher.teacherCommit = (full, incoming) => {
-      filtered.push('teacher');
-      if (Object.hasOwn(incoming as object, 'sales')) throw Object.assign(new Error(), { code: 'OWNER_LOCKED' });
-      return incoming;
-    };
-    t.owner.lock();
-    assert.deepEqual(t.callSync('vd:commit', [1, { ...copy(ledger()), sales: [] }]), { ok: false, code: 'OWNER_LOCKED', error: ERRORS.OWNER_LOCKED });
-    assert.deepEqual(filtered, ['teacher']);
-    assert.equal(t.vault.snapshot().revision, 1);
+    assert.deepEqual(t.vault.snapshot().data.ownerLock, record);
   });
 });
 
 describe('ledger read', () => {
   it('hands the reload reason to the first read that succeeds, and never the lock record', () => {
     const t = opened();
-    t.vault.setOwnerLock(LOCK);
+    t.lock.enable({ password: OWNER, recovery: RECOVERY });
     t.page.note = 'idle';
     const vault = t.services.requireVault;
     t.services.requireVault = () => {
       throw new Error('not open');
     };
     assert.equal(t.callSync('vd:read').code, 'OPERATION_FAILED');
+    assert.equal(t.page.note, 'idle', 'a failed read leaves the note');
     t.services.requireVault = vault;
     const first = t.callSync('vd:read');
-    assert.deepEqual(first.lock, t.owner.gate.state());
+    assert.deepEqual(first.lock, { enabled: true, unlocked: true, teacher: false, idleMinutes: 10 });
     assert.equal(first.modeChange, 'idle');
     assert.equal(first.revision, 2);
     assert.equal(Object.hasOwn(first.data as object, 'ownerLock'), false);
@@ -175,16 +169,45 @@ describe('ledger read', () => {
     assert.equal(Object.hasOwn(t.callSync('vd:read'), 'modeChange'), false);
   });
 
-  it('shows teacher mode its view of the ledger', () => {
-    const t = opened();
-    t.services.teacher.teacherView = (data) => ({ teacherView: data.sessions.length });
-    t.owner.lock();
-    assert.deepEqual(t.callSync('vd:read').data, { teacherView: 2 });
-  });
-
   it("answers the store's opening failure in its own words", () => {
     const t = setup();
     assert.deepEqual(t.callSync('vd:read'), { ok: false, code: 'VAULT_KEY_LOST', error: `${'장부 암호 키를 찾거나 해독할 수 없습니다. 기존 장부 파일은 그대로 두었습니다. 백업 파일과 복구 비밀번호로 복원하세요.'} (키 파일 없음)` });
+  });
+});
+
+describe('ledger requests in teacher mode', () => {
+  function teacherMode() {
+    const t = opened();
+    const stored = copy(ledger());
+    stored.sales = [{ id: 'sale1', day: '2026-03-02', memberId: 0, kind: 'income', amount: 300000, memo: '' }];
+    t.vault.commit(1, stored);
+    t.lock.enable({ password: OWNER, recovery: RECOVERY });
+    return { ...t, stored };
+  }
+
+  it('reads the teacher view, and filters a commit that carries owner keys', () => {
+    const t = teacherMode();
+    t.lock.lock('manual');
+    const read = t.callSync('vd:read');
+    assert.deepEqual(read.lock, { enabled: true, unlocked: false, teacher: true, idleMinutes: 10 });
+    assert.deepEqual(read.data, teacherView(t.stored));
+    assert.equal(Object.hasOwn(read.data as object, 'sales'), false);
+    const revision = read.revision as number;
+    assert.deepEqual(t.callSync('vd:commit', [revision, { ...(read.data as LedgerData), sales: [] }]), { ok: false, code: 'OWNER_LOCKED', error: ERRORS.OWNER_LOCKED });
+    const next = copy(read.data as LedgerData);
+    addBooking(next);
+    assert.deepEqual(t.callSync('vd:commit', [revision, next]), { ok: true, revision: revision + 1 });
+    assert.deepEqual(t.vault.snapshot().data.sales, t.stored.sales, 'the stored sales are carried over');
+  });
+
+  it('treats a page still showing owner mode after the idle time as teacher mode', () => {
+    const t = teacherMode();
+    const read = t.callSync('vd:read');
+    assert.equal((read.lock as { unlocked: boolean }).unlocked, true);
+    t.clock.advance(10 * 60_000);
+    const data = { ...(read.data as LedgerData), sales: [] };
+    assert.equal(t.callSync('vd:commit', [read.revision, data]).code, 'OWNER_LOCKED');
+    assert.equal(t.vault.snapshot().data.sales?.length, 1);
   });
 });
 

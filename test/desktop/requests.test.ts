@@ -5,6 +5,8 @@ import { ERRORS, GENERIC, report } from '../../desktop/requests/errors.ts';
 import { ownerChange, still, type Services } from '../../desktop/requests/index.ts';
 import { createPipeline } from '../../desktop/requests/pipeline.ts';
 import { VaultError } from '../../desktop/vault/error.ts';
+import { lockRequests } from '../../desktop/owner-lock.ts';
+import { lockFixture, OWNER, RECOVERY } from '../support/owner.ts';
 import { ENTRY, ownerSwitch, PAGE, setup } from '../support/requests.ts';
 
 // The file requests reach the open-file dialog through the pipeline's `input`.
@@ -58,6 +60,9 @@ describe('sender authorisation', () => {
     const t = setup();
     assert.deepEqual(t.callSync('vd:status'), { ok: true, lock: { enabled: true, unlocked: true, teacher: false, idleMinutes: 10 } });
     assert.deepEqual(await t.callAsync('vd:updateStatus'), { ok: true, available: true, latest: '1.5.0', current: '1.4.0' });
+    t.services.updateResult = () => ({ available: false });
+    assert.deepEqual(await t.callAsync('vd:updateStatus'), { ok: true, available: false, latest: null, current: '1.4.0' });
+    assert.equal((await t.callAsync('vd:analyzePosture', [{ view: 'front' }])).code, 'ASSESSMENT_UNAVAILABLE', 'no assessment service yet');
   });
 
   it('checks the sender again after the assessment service answered', async () => {
@@ -175,6 +180,7 @@ describe('owner-session guard', () => {
 
   it('lets a request allowed in teacher mode run on, its answer filtered for teacher mode', async () => {
     const t = guarded();
+    t.services.teacher.teacherReply = (channel, reply) => ({ trimmed: channel, reply });
     const comparison = t.callAsync('vd:comparisonExport', [new Uint8Array(1), 'png']);
     await tick();
     t.owner.lock();
@@ -248,5 +254,59 @@ describe('download page', () => {
     const t = setup();
     assert.deepEqual(await t.callAsync('vd:openDownloadPage'), { ok: true });
     assert.deepEqual(t.opened, ['https://valdrin.example/download/#update']);
+  });
+});
+
+describe('owner lock requests', () => {
+  async function locked() {
+    const fixture = await lockFixture();
+    const reloads: string[] = [];
+    const proofs: string[] = [];
+    const t = setup((s) => {
+      s.requireVault = () => fixture.vault;
+      s.owner = fixture.lock;
+      s.lockRequests = (deps) => lockRequests(fixture.lock, { ...deps, newPage: (reason) => reloads.push(reason), checkBackup: (source) => void proofs.push(source) });
+      s.files.backup = async () => ({ ok: true });
+    });
+    return { ...t, ...fixture, reloads, proofs };
+  }
+  const enable = (backup?: boolean) => [{ password: OWNER, recovery: RECOVERY, idleMinutes: 10, ...(backup === undefined ? {} : { backup }) }];
+
+  it('proves the recovery password against a backup as a serialised request', async () => {
+    const t = await locked();
+    const proving = t.callAsync('vd:lockEnable', enable(true));
+    await tick();
+    assert.equal(t.dialog.opened.length, 1);
+    assert.equal((await t.callAsync('vd:backup', ['pass'])).code, 'BUSY');
+    t.dialog.close('/backups/studio.vdbackup');
+    assert.deepEqual(await proving, { ok: true, lock: { enabled: true, unlocked: true, teacher: false, idleMinutes: 10 }, verified: true });
+    assert.deepEqual(t.proofs, ['/backups/studio.vdbackup']);
+    assert.deepEqual(await t.callAsync('vd:backup', ['pass']), { ok: true });
+  });
+
+  it('refuses the proof when owner mode opened while its dialog was open', async () => {
+    const t = await locked();
+    const proving = t.callAsync('vd:lockEnable', enable(true));
+    await tick();
+    assert.equal((await t.callAsync('vd:lockEnable', enable())).ok, true);
+    t.dialog.close('/backups/studio.vdbackup');
+    assert.deepEqual(await proving, { ok: false, code: 'OWNER_LOCKED', error: ERRORS.OWNER_LOCKED });
+    assert.deepEqual(t.proofs, []);
+  });
+
+  it('refuses the owner-only ones in teacher mode and lets the unlock through', async () => {
+    const t = await locked();
+    await t.callAsync('vd:lockEnable', enable());
+    assert.deepEqual(await t.callAsync('vd:lockNow'), { ok: true, lock: { enabled: true, unlocked: false, teacher: true, idleMinutes: 10 } });
+    for (const [channel, args] of [['vd:lockChange', [{ current: OWNER, password: '새원장암호99' }]], ['vd:lockIdle', [30]], ['vd:lockDisable', [{ current: OWNER }]]] as const) {
+      assert.deepEqual(await t.callAsync(channel, [...args]), { ok: false, code: 'OWNER_LOCKED', error: ERRORS.OWNER_LOCKED }, channel);
+    }
+    t.page.replacing = true;
+    assert.equal((await t.callAsync('vd:lockUnlock', [OWNER])).code, 'PAGE_REPLACED');
+    t.page.replacing = false;
+    assert.deepEqual(await t.callAsync('vd:lockUnlock', [`${OWNER}x`]), { ok: false, code: 'OWNER_PASSWORD', error: ERRORS.OWNER_PASSWORD });
+    assert.equal(((await t.callAsync('vd:lockUnlock', [OWNER])).lock as { unlocked: boolean }).unlocked, true);
+    assert.deepEqual(t.reloads, ['unlocked']);
+    assert.deepEqual(t.changed, ['manual']);
   });
 });

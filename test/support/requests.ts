@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerChannels, type Services } from '../../desktop/requests/index.ts';
 import type { AsyncHandler, Channels, LockState, OwnerGate, Sender, SyncHandler } from '../../desktop/requests/pipeline.ts';
-import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK, NO_TEACHER_MODE } from '../../desktop/requests/stand-ins.ts';
+import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from '../../desktop/requests/stand-ins.ts';
+import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from '../../desktop/teacher-view.ts';
 import { VaultError } from '../../desktop/vault/error.ts';
 
 export const ENTRY = 'file:///opt/valdrin/ui/studio-ledger.html';
@@ -64,9 +65,6 @@ export function ownerSwitch(enabled = true) {
   };
 }
 
-// Owner-only requests as teacher mode marks them, as far as these tests use them.
-const OWNER_ONLY = new Set(['appearanceSave', 'backup', 'restore', 'exportLedger', 'exportPay', 'reminderSave', 'talkSetup', 'talkOpen', 'talkPasteKey']);
-
 /** A dialog the test closes when it wants, as the user would. */
 export function pendingDialog() {
   const opened: unknown[] = [];
@@ -101,7 +99,7 @@ export function setup(change: (services: Services) => void = () => undefined) {
       throw new VaultError('VAULT_KEY_LOST', '키 파일 없음');
     },
     owner: owner.gate,
-    teacher: { ...NO_TEACHER_MODE, ownerOnly: (channel) => OWNER_ONLY.has(channel), teacherReply: (channel, reply) => ({ trimmed: channel, reply }) },
+    teacher: { ownerOnly, teacherView, teacherCommit, ownerCommit, teacherReply },
     dialogs: dialog,
     userData: mkdtempSync(join(tmpdir(), 'vd-requests-')),
     version: '1.4.0',

@@ -120,9 +120,9 @@ function answerAsync(handler: AsyncHandler): AsyncHandler {
 }
 
 /**
- * Registers every request channel. `handlers` carries the requests that other
- * modules answer (the owner lock, the member notifications), built with a
- * pipeline of the same services.
+ * Registers every request channel. `handlers` carries requests that other
+ * modules answer in full (the member notifications), built with
+ * `createPipeline` of the same services.
  */
 export function registerChannels(channels: Channels, services: Services, handlers: Partial<Record<AsyncRequest, AsyncHandler>> = {}): void {
   const pipeline = createPipeline(services);
@@ -153,16 +153,12 @@ export function registerChannels(channels: Channels, services: Services, handler
     },
   });
   if (lock) {
-    for (const name of LOCK_REQUESTS) {
-      own[name] = async (sender, args) => {
-        pipeline.authorize(sender);
-        pipeline.guard(name);
-        return lock[name](args, () => pipeline.authorize(sender));
-      };
-    }
+    for (const name of LOCK_REQUESTS) own[name] = guarded(pipeline, name, (sender, args) => lock[name](args, () => pipeline.authorize(sender)));
   }
   for (const job of FILE_JOBS) {
-    own[job] = pipeline.handle(job, services.files[job] ?? (async () => Promise.reject(fault('OPERATION_FAILED'))));
+    own[job] = pipeline.handle(job, services.files[job] ?? (async () => {
+      throw fault('OPERATION_FAILED');
+    }));
   }
   for (const name of [...ASYNC_REQUESTS, PASTE_KEY] as const) {
     const handler = handlers[name] ?? own[name] ?? standIn(pipeline, services.owner, name);

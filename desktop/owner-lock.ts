@@ -157,7 +157,8 @@ export function fileAttempts(file: string | (() => string)): AttemptCounter {
       // A damaged file must not grant fresh attempts; it is read again next time.
       try {
         const value = JSON.parse(text) as Record<string, unknown>;
-        return { pass: parseCounts(value.pass), recovery: parseCounts(value.recovery) };
+        known = { pass: parseCounts(value.pass), recovery: parseCounts(value.recovery) };
+        return copyRecord(known);
       } catch {
         return counts(FREE_ATTEMPTS, 0);
       }

@@ -69,7 +69,10 @@ describe('fileAttempts', () => {
     assert.equal(statSync(file).mode & 0o777, 0o600);
     assert.equal(statSync(dirname(file)).mode & 0o777, 0o700);
     assert.deepEqual(readdirSync(dirname(file)), ['attempts.json']);
-    assert.deepEqual(fileAttempts(file).read(), { pass: { fails: 3, until: 0 }, recovery: { fails: 5, until: 1234 } });
+    const reader = fileAttempts(file);
+    assert.deepEqual(reader.read(), { pass: { fails: 3, until: 0 }, recovery: { fails: 5, until: 1234 } });
+    writeFileSync(file, '{"pass":{"fails":0,"until":0},"recovery":{"fails":0,"until":0}}');
+    assert.equal(reader.read().recovery.fails, 5, 'a counter keeps what it last read');
   });
 
   const damaged: [string, string][] = [

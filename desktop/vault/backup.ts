@@ -105,13 +105,16 @@ export function openArchive(bytes: Uint8Array, passphrase: unknown): OpenedArchi
   const secret = passphraseBytes(passphrase);
   const header = archive.subarray(0, HEADER);
   const key = deriveKey(secret, header.subarray(SALT_AT, NONCE_AT));
-  let plain: Buffer;
+  let plain: Buffer | undefined;
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, header.subarray(NONCE_AT, HEADER), { authTagLength: TAG });
     decipher.setAAD(header);
     decipher.setAuthTag(archive.subarray(archive.byteLength - TAG));
-    plain = Buffer.concat([decipher.update(archive.subarray(HEADER, archive.byteLength - TAG)), decipher.final()]);
+    // GCM's final() yields no bytes: keeping update()'s buffer leaves one copy of the plaintext to zero
+    plain = decipher.update(archive.subarray(HEADER, archive.byteLength - TAG));
+    decipher.final();
   } catch {
+    plain?.fill(0);
     throw new VaultError('BACKUP_AUTH_FAILED');
   } finally {
     key.fill(0);

@@ -2,6 +2,9 @@
 // fails outward: anything short of a clean, newer manifest entry means "none".
 import { httpsCall, type TlsTrust, type TransportAnswer } from './device-access.ts';
 import { service } from './service-origin.ts';
+import type { UpdateResult, UpdateStatusReply } from './update-status.ts';
+
+export type { UpdateResult, UpdateStatusReply } from './update-status.ts';
 
 export const manifestURL = service.url('/app-version.json');
 export const downloadURL = service.url('/download/#update');
@@ -9,16 +12,6 @@ export const MANIFEST_TIMEOUT_MS = 10_000;
 export const MAX_MANIFEST = 4096;
 export const FIRST_CHECK_MS = 10_000;
 export const CHECK_INTERVAL_MS = 24 * 60 * 60 * 1000;
-
-export type UpdateResult = { available: true; latest: string } | { available: false };
-
-/** The reply of the `updateStatus` request, which the page's update banner reads. */
-export interface UpdateStatusReply {
-  ok: true;
-  available: boolean;
-  latest: string | null;
-  current: string;
-}
 
 /** GET of the manifest; rejects on any failure; the body is read only for status 200. */
 export type ManifestFetch = (url: string) => Promise<TransportAnswer>;

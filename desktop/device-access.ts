@@ -158,7 +158,7 @@ export const fetchTransport: Transport = httpsTransport();
 export interface SecureStorage {
   isEncryptionAvailable(): boolean;
   encryptString(text: string): Uint8Array;
-  decryptString(sealed: Uint8Array): string;
+  decryptString(sealed: Buffer): string;
 }
 
 /**

@@ -5,7 +5,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { makePrivateFolder, writeAtomic } from './atomic.ts';
-import { LIMITS, type OwnerLockRecord, type SealedSecret } from './vault/model.ts';
+import { LIMITS, checkBackup, type OwnerLockRecord, type SealedSecret } from './vault/index.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
@@ -513,16 +513,6 @@ export interface LockRequestDeps {
    * happened meanwhile; the chosen path, or none when cancelled.
    */
   input(title: string, ext: string): Promise<string | null | undefined>;
-  /**
-   * Opens the backup with the passphrase and keeps nothing; fails with the
-   * archive's codes. Until the backup archive exists, `refuseBackupProof`.
-   */
-  checkBackup?(source: string, passphrase: string): unknown;
-}
-
-/** Stands in for the backup check until the archive can be opened: every proof is refused. */
-export function refuseBackupProof(): never {
-  throw Object.assign(new Error('the backup check is not available'), { code: 'OPERATION_FAILED' });
 }
 
 export type LockChannel =
@@ -573,7 +563,7 @@ export function lockRequests(lock: OwnerLock, deps: LockRequestDeps): Readonly<R
       if (source === null || source === undefined) return { ok: false, canceled: true } as const;
       authorize();
       try {
-        await (deps.checkBackup ?? refuseBackupProof)(source, phrase);
+        checkBackup(source, phrase);
       } catch (error) {
         if ((error as { code?: unknown } | null)?.code === 'BACKUP_AUTH_FAILED') fail('OWNER_RECOVERY_BACKUP');
         throw error;

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { MESSAGES, lockRequests, watchOwner, type LockChannel, type LockRequestDeps, type OwnerPower } from '../../desktop/owner-lock.ts';
-import { OWNER, RECOVERY, lockFixture, type LockFixture } from '../support/owner.ts';
+import { MESSAGES, lockRequests, matches, watchOwner, type LockChannel, type LockRequestDeps, type OwnerPower } from '../../desktop/owner-lock.ts';
+import { OWNER, RECOVERY, lockFixture, openVault, tempFolder, type LockFixture } from '../support/owner.ts';
 
 type Any = any; // tests send shapes the types forbid
 
@@ -32,14 +33,12 @@ interface Harness extends LockFixture {
   replaced: boolean;
   busy: boolean;
   /** What the next dialog answers. */
-  chosen: string | null;
-  /** What the backup check does with the chosen file and passphrase. */
-  check: (source: string, passphrase: string) => void;
+  chosen: string | undefined;
 }
 
 async function harness(): Promise<Harness> {
   const fixture = await lockFixture();
-  const h = { ...fixture, reloads: [], dialogs: [], authorized: 0, replaced: false, busy: false, chosen: '/backups/studio.vdbackup', check: () => {} } as unknown as Harness;
+  const h = { ...fixture, reloads: [], dialogs: [], authorized: 0, replaced: false, busy: false, chosen: undefined } as unknown as Harness;
   const deps: LockRequestDeps = {
     newPage: (reason) => h.reloads.push(reason),
     async serial(run) {
@@ -55,7 +54,6 @@ async function harness(): Promise<Harness> {
       h.dialogs.push(`${title} (.${ext})`);
       return h.chosen;
     },
-    checkBackup: (source, passphrase) => h.check(source, passphrase),
   };
   h.requests = lockRequests(fixture.lock, deps);
   h.send = (channel, args) =>
@@ -146,31 +144,38 @@ describe('lock requests', () => {
   });
 });
 
-describe('lockEnable with a backup proof', () => {
+describe('lockEnable with a backup proof', async () => {
   const proof = { ...enableRequest, backup: true };
+  // One real backup of a real ledger, sealed with the recovery password.
+  const folder = tempFolder('vd-backups-');
+  const backup = join(folder, 'studio.vdbackup');
+  (await openVault()).backup(backup, RECOVERY);
+  const notBackup = join(folder, 'notes.vdbackup');
+  writeFileSync(notBackup, 'just some text, long enough to be read as an archive header........');
 
   it('checks the recovery password against the chosen backup, then turns the lock on', async () => {
     const h = await harness();
-    const checked: string[] = [];
-    h.check = (source, passphrase) => void checked.push(`${source} ${passphrase}`);
+    h.chosen = backup;
     assert.deepEqual(await h.send('lockEnable', [{ ...proof, recovery: RECOVERY.normalize('NFD') }]), { ok: true, lock: OPEN, verified: true });
     assert.deepEqual(h.dialogs, ['장부 복구 비밀번호를 확인할 암호화 백업 (.vdbackup)']);
-    assert.deepEqual(checked, [`/backups/studio.vdbackup ${RECOVERY}`]);
     assert.equal(h.authorized, 1);
     assert.equal(h.busy, false);
+    assert.equal(matches(h.vault.ownerLock()!.recovery, RECOVERY), true);
   });
 
   const refused: [string, (h: Harness) => void, unknown][] = [
-    ['a cancelled dialog answers CanceledReply', (h) => (h.chosen = null), { ok: false, canceled: true }],
-    ['a backup that the recovery password does not open', (h) => (h.check = () => { throw Object.assign(new Error('auth'), { code: 'BACKUP_AUTH_FAILED' }); }), { code: 'OWNER_RECOVERY_BACKUP' }],
-    ['a file that is no backup keeps its own code', (h) => (h.check = () => { throw Object.assign(new Error('format'), { code: 'BACKUP_FORMAT' }); }), { code: 'BACKUP_FORMAT' }],
-    ['a page replaced while the dialog was open', (h) => (h.replaced = true), { code: 'PAGE_REPLACED' }],
+    ['a cancelled dialog answers CanceledReply', (h) => (h.chosen = undefined), { ok: false, canceled: true }],
+    ['a backup that the recovery password does not open', (h) => (h.chosen = backup), { code: 'OWNER_RECOVERY_BACKUP' }],
+    ['a file that is no backup keeps its own code', (h) => (h.chosen = notBackup), { code: 'BACKUP_FORMAT' }],
+    ['a missing file keeps its own code', (h) => (h.chosen = join(folder, 'gone.vdbackup')), { code: 'BACKUP_IO' }],
+    ['a page replaced while the dialog was open', (h) => ((h.chosen = backup), (h.replaced = true)), { code: 'PAGE_REPLACED' }],
   ];
   for (const [name, arrange, expected] of refused) {
     it(`${name}, leaving the lock off`, async () => {
       const h = await harness();
       arrange(h);
-      const pending = h.send('lockEnable', [proof]);
+      const request = name.includes('does not open') ? { ...proof, recovery: '다른 복구 비밀번호 2026' } : proof;
+      const pending = h.send('lockEnable', [request]);
       const answer = Object.hasOwn(expected as object, 'ok') ? await pending : await refusal(pending);
       assert.deepEqual(answer, expected);
       assert.deepEqual(h.lock.state(), NO_LOCK);
@@ -178,13 +183,6 @@ describe('lockEnable with a backup proof', () => {
       assert.equal(h.busy, false);
     });
   }
-
-  it('refuses every proof while no backup check is given', async () => {
-    const { lock, vault } = await lockFixture();
-    const requests = lockRequests(lock, { newPage: () => {}, serial: (run) => run(), input: async () => '/b.vdbackup' });
-    assert.deepEqual(await refusal(requests.lockEnable([proof], () => {})), { code: 'OPERATION_FAILED' });
-    assert.equal(vault.ownerLock(), null);
-  });
 
   it('fails a bad request before any dialog, and answers BUSY while another serialised request runs', async () => {
     const h = await harness();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { ASYNC_REQUESTS, channelOf, PASTE_KEY, SYNC_REQUESTS } from '../../desktop/channels.ts';
 import { ERRORS, GENERIC, report } from '../../desktop/requests/errors.ts';
@@ -6,7 +7,7 @@ import { ownerChange, still, type Services } from '../../desktop/requests/index.
 import { createPipeline } from '../../desktop/requests/pipeline.ts';
 import { VaultError } from '../../desktop/vault/error.ts';
 import { lockRequests } from '../../desktop/owner-lock.ts';
-import { lockFixture, OWNER, RECOVERY } from '../support/owner.ts';
+import { lockFixture, OWNER, RECOVERY, tempFolder } from '../support/owner.ts';
 import { ENTRY, ownerSwitch, PAGE, setup } from '../support/requests.ts';
 
 // The file requests reach the open-file dialog through the pipeline's `input`.
@@ -261,14 +262,15 @@ describe('owner lock requests', () => {
   async function locked() {
     const fixture = await lockFixture();
     const reloads: string[] = [];
-    const proofs: string[] = [];
+    const archive = join(tempFolder(), 'studio.vdbackup');
+    fixture.vault.backup(archive, RECOVERY);
     const t = setup((s) => {
       s.requireVault = () => fixture.vault;
       s.owner = fixture.lock;
-      s.lockRequests = (deps) => lockRequests(fixture.lock, { ...deps, newPage: (reason) => reloads.push(reason), checkBackup: (source) => void proofs.push(source) });
+      s.lockRequests = (deps) => lockRequests(fixture.lock, { ...deps, newPage: (reason) => reloads.push(reason) });
       s.files.backup = async () => ({ ok: true });
     });
-    return { ...t, ...fixture, reloads, proofs };
+    return { ...t, ...fixture, reloads, archive };
   }
   const enable = (backup?: boolean) => [{ password: OWNER, recovery: RECOVERY, idleMinutes: 10, ...(backup === undefined ? {} : { backup }) }];
 
@@ -278,9 +280,8 @@ describe('owner lock requests', () => {
     await tick();
     assert.equal(t.dialog.opened.length, 1);
     assert.equal((await t.callAsync('vd:backup', ['pass'])).code, 'BUSY');
-    t.dialog.close('/backups/studio.vdbackup');
+    t.dialog.close(t.archive);
     assert.deepEqual(await proving, { ok: true, lock: { enabled: true, unlocked: true, teacher: false, idleMinutes: 10 }, verified: true });
-    assert.deepEqual(t.proofs, ['/backups/studio.vdbackup']);
     assert.deepEqual(await t.callAsync('vd:backup', ['pass']), { ok: true });
   });
 
@@ -289,9 +290,8 @@ describe('owner lock requests', () => {
     const proving = t.callAsync('vd:lockEnable', enable(true));
     await tick();
     assert.equal((await t.callAsync('vd:lockEnable', enable())).ok, true);
-    t.dialog.close('/backups/studio.vdbackup');
+    t.dialog.close(t.archive);
     assert.deepEqual(await proving, { ok: false, code: 'OWNER_LOCKED', error: ERRORS.OWNER_LOCKED });
-    assert.deepEqual(t.proofs, []);
   });
 
   it('refuses the owner-only ones in teacher mode and lets the unlock through', async () => {

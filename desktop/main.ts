@@ -4,7 +4,13 @@
 import { isAbsolute, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeAtomic } from './atomic.ts';
-import type { AppWindow, Platform, SecureStorage } from './platform/types.ts';
+import type { AppWindow, Channels, Platform, SecureStorage, Sender } from './platform/types.ts';
+import { fault, registerChannels } from './requests/index.ts';
+import type { LedgerStore as RequestStore } from './requests/ledger.ts';
+import type { OwnerGate } from './requests/pipeline.ts';
+import type { UpdateResult } from './requests/service.ts';
+import { NO_ASSESSMENT, NO_OWNER_LOCK, NO_REMINDERS, NO_TALK, NO_TEACHER_MODE } from './requests/stand-ins.ts';
+import { initVaultDriver, Vault } from './vault/index.ts';
 
 /** Automatic reminder sending through the vendor is not released in this build. */
 export const AUTO_SEND_RELEASED = false;
@@ -24,19 +30,8 @@ const UPDATE_EVERY_MS = 24 * 60 * 60 * 1000;
 export const STARTUP_TITLE = '발드린 시작 오류';
 export const STARTUP_TEXT = '설치 파일 또는 OS 보안 저장소를 확인하세요. 기존 장부는 삭제하지 마세요.';
 
-/** An error of the core's own request code: a code and no message of its own. */
-export class Fault extends Error {
-  readonly code: string;
-  constructor(code: string) {
-    super('');
-    this.name = 'Fault';
-    this.code = code;
-  }
-}
-
-export function fault(code: string): Fault {
-  return new Fault(code);
-}
+/** An error of the core's own request code: a code and no text of its own. */
+export { fault };
 
 /** Writes a user's file whole or not at all; the previous file stays on failure. */
 export function writeFile(dest: string, content: string | Uint8Array): void {
@@ -45,10 +40,10 @@ export function writeFile(dest: string, content: string | Uint8Array): void {
 }
 
 // What the core uses of the services that other modules build.
-export interface LedgerStore {
+export interface LedgerStore extends RequestStore {
   close(): void;
 }
-export interface OwnerLockLike {
+export interface OwnerLockLike extends OwnerGate {
   touch(): void;
   lock(reason: string): unknown;
 }
@@ -61,10 +56,6 @@ export interface ReminderServiceLike {
 export interface TalkServiceLike {
   start(): void;
   stop(): void;
-}
-export interface UpdateResult {
-  available: boolean;
-  [field: string]: unknown;
 }
 
 export interface OwnerLockOptions {
@@ -258,7 +249,7 @@ async function startUpOrQuit(core: Core): Promise<void> {
  * Runs the core on a platform. Answers the core, or null when another copy
  * runs (this one then quits at once).
  */
-export function main(platform: Platform, parts: Parts): Core | null {
+export function main(platform: Platform, parts: Parts = defaultParts): Core | null {
   const { app } = platform;
   const core = new Core(platform, parts);
   if (!app.requestSingleInstanceLock()) {
@@ -276,4 +267,51 @@ export function main(platform: Platform, parts: Parts): Core | null {
   return core;
 }
 
-export const defaultMonotonic = (): number => performance.now();
+// Only a sender in the current window can pass the pipeline's frame check.
+function windowChannels(channels: Channels, core: Core): Channels {
+  const checked = (sender: Sender): Sender => (sender.window !== null && sender.window === core.win ? sender : { ...sender, mainFrame: false });
+  return {
+    handleSync: (name, handler) => channels.handleSync(name, (sender, args) => handler(checked(sender), args)),
+    handleAsync: (name, handler) => channels.handleAsync(name, (sender, args) => handler(checked(sender), args)),
+  };
+}
+
+function setupIPC(core: Core): void {
+  const { platform } = core;
+  registerChannels(windowChannels(platform.channels, core), {
+    page: {
+      entryUrl: platform.entryUrl,
+      hasWindow: () => core.win !== null && !core.win.isDestroyed(),
+      replacing: () => core.replacing,
+      takeModeNote: () => core.takeModeNote() ?? undefined,
+    },
+    requireVault: () => core.requireVault(),
+    owner: core.owner,
+    teacher: NO_TEACHER_MODE,
+    dialogs: { openFile: async (options) => (await platform.dialogs.openFile(options)) ?? undefined },
+    userData: platform.app.userData,
+    version: platform.app.version,
+    updateResult: () => core.updateResult,
+    serviceUrl: () => {
+      throw fault('OPERATION_FAILED'); // no service origin in this build yet
+    },
+    openExternal: (url) => platform.openExternal(url),
+    posture: NO_ASSESSMENT,
+    talk: NO_TALK,
+    reminders: NO_REMINDERS,
+    files: {},
+  });
+}
+
+/** The services of this build; the ones not built yet answer as having nothing to offer. */
+export const defaultParts: Parts = {
+  initVaultDriver,
+  openVault: (directory, storage) => new Vault(directory, storage),
+  createOwnerLock: () => ({ ...NO_OWNER_LOCK, touch: () => {}, lock: () => NO_OWNER_LOCK.state() }),
+  createDeviceAccess: () => null,
+  createServices: () => ({ reminders: null, talk: null }),
+  setupIPC,
+  watchOwner: () => {},
+  checkForUpdate: async () => ({ available: false }),
+  monotonic: () => performance.now(),
+};

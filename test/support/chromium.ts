@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../desktop/platform/chromium/index.ts';
-import type { Dialogs } from '../../desktop/platform/types.ts';
+import type { Dialogs, SecureStorage } from '../../desktop/platform/types.ts';
 import { memoryStorage } from './storage.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -52,7 +52,8 @@ export async function startShell(pages: Record<string, string>): Promise<Shell> 
     version: '0.0.0-test',
     packaged: false,
     dialogs: noDialogs,
-    secureStorage: async () => memoryStorage(),
+    // the store's adapter type answers Uint8Array; this one answers a Buffer as the shells do
+    secureStorage: async () => memoryStorage() as SecureStorage,
     exit: (code) => void exits.push(code),
   });
   await platform.app.whenReady();

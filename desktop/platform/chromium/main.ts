@@ -22,7 +22,8 @@ try {
     // A development tree carries the sources; an installed copy only the build.
     packaged: !existsSync(join(appRoot, 'desktop', 'main.ts')),
   });
-  main(platform);
+  // A terminal's interrupt or the session's end quits as closing the window would.
+  if (main(platform)) for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   await desktopDialogs().errorBox(STARTUP_TITLE, STARTUP_TEXT);

@@ -1,7 +1,7 @@
 // The Chromium shell: the core in plain Node driving the system's Chromium.
 // The page and its files come from a private origin answered here; every
 // other request is refused, so the page reaches nothing outside.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
@@ -70,6 +70,15 @@ export function browserArgs(extra: string[]): string[] {
   const kept = extra.filter((arg) => !arg.startsWith('--disable-features'));
   if (kept.length !== extra.length) console.warn('ignored --disable-features in the extra browser arguments');
   return [...own, ...kept];
+}
+
+/** Whether the desktop session's screen is locked, as the login manager tells it (Linux). */
+function screenState(): 'active' | 'locked' | 'unknown' {
+  const session = process.env.XDG_SESSION_ID;
+  if (process.platform !== 'linux' || !session) return 'unknown';
+  const asked = spawnSync('loginctl', ['show-session', session, '-p', 'LockedHint', '--value'], { encoding: 'utf8', timeout: 2000 });
+  if (asked.status !== 0) return 'unknown';
+  return asked.stdout.trim() === 'yes' ? 'locked' : 'active';
 }
 
 export async function createChromiumPlatform(settings: ChromiumSettings): Promise<ChromiumPlatform> {
@@ -168,19 +177,20 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       else await route.abort('blockedbyclient');
       return;
     }
-    if (url.pathname === SYNC_PATH && request.method() === 'POST') {
-      await answerSync(route, request);
-      return;
-    }
+    // Only the core's own loads of the entry page navigate; the page's own are cancelled.
     if (request.isNavigationRequest()) {
       const frame = frameOf(request);
       const page = frame?.page();
-      const allowed = current !== null && current.expecting && page === current.page && frame === page.mainFrame() && url.pathname === ENTRY_PATH;
+      const allowed = current !== null && current.expecting && page === current.page && frame === page.mainFrame()
+        && url.pathname === ENTRY_PATH && request.method() === 'GET';
       if (!allowed) {
         await route.fulfill({ status: 204 });
         return;
       }
       current!.expecting = false;
+    } else if (url.pathname === SYNC_PATH && request.method() === 'POST') {
+      await answerSync(route, request);
+      return;
     }
     if (request.method() !== 'GET') {
       await route.abort('blockedbyclient');
@@ -410,7 +420,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       },
     },
     power: {
-      idleState: () => 'unknown', // Chromium tells the page nothing about the screen lock
+      idleState: () => screenState(),
       onSuspend: () => {},
       onLockScreen: () => {},
     },

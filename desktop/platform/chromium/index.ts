@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
@@ -80,6 +81,24 @@ function screenState(): 'active' | 'locked' | 'unknown' {
   if (asked.status !== 0) return 'unknown';
   return asked.stdout.trim() === 'yes' ? 'locked' : 'active';
 }
+
+/**
+ * Chromium reports no power events, but the monotonic clock stands still while
+ * the computer sleeps: a wall-clock gap it does not share means a suspend,
+ * noticed on waking, before anyone can use the window.
+ */
+function watchSleep(listener: () => void): void {
+  let wall = Date.now();
+  let mono = performance.now();
+  setInterval(() => {
+    const nowWall = Date.now();
+    const nowMono = performance.now();
+    if (nowWall - wall - (nowMono - mono) > SLEEP_GAP_MS) listener();
+    wall = nowWall;
+    mono = nowMono;
+  }, 2000).unref();
+}
+const SLEEP_GAP_MS = 10_000;
 
 export async function createChromiumPlatform(settings: ChromiumSettings): Promise<ChromiumPlatform> {
   makePrivateFolder(settings.userData);
@@ -226,23 +245,26 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     isDestroyed(): boolean {
       return this.#closed;
     }
+    // The window state is only known asynchronously, so focus() itself brings a
+    // minimised window back.
     isMinimized(): boolean {
-      return false; // restore() asks the window to come back whatever its state
+      return false;
     }
     restore(): void {
-      void this.#windowState('normal');
+      void this.#show();
     }
     focus(): void {
-      void this.page.bringToFront().catch(() => {});
+      void this.#show();
     }
-    async #windowState(state: 'normal'): Promise<void> {
+    async #show(): Promise<void> {
       try {
         const cdp = await this.page.context().newCDPSession(this.page);
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+        const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+        if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         await cdp.detach();
+        await this.page.bringToFront();
       } catch {
-        // a headless browser has no window state
+        // the window is closing
       }
     }
     onceNavigated(listener: () => void): void {
@@ -309,6 +331,10 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       serviceWorkers: 'block',
       acceptDownloads: false,
       permissions: [],
+      // The shell's entry quits in order on these itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       locale: 'ko-KR',
     });
     context = ctx;
@@ -347,6 +373,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
       args: browserArgs([]),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     return printBrowser;
   };
@@ -421,7 +450,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     },
     power: {
       idleState: () => screenState(),
-      onSuspend: () => {},
+      onSuspend: (listener) => watchSleep(listener),
       onLockScreen: () => {},
     },
     async printToPDF(html) {

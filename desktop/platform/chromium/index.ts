@@ -173,19 +173,20 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   };
 
   const answerSync = async (route: Route, request: Request): Promise<void> => {
-    let reply: unknown;
+    let body: string;
     try {
       const [channel, args] = JSON.parse(request.postData() ?? '') as [unknown, unknown];
       const handler = typeof channel === 'string' ? syncHandlers.get(channel) : undefined;
       const list = decode(args);
       if (!handler || !Array.isArray(list)) throw new Error('no such channel');
-      reply = handler(senderOf(frameOf(request)), list);
+      body = JSON.stringify(encode(handler(senderOf(frameOf(request)), list)));
     } catch (error) {
+      // The page's call throws; it never waits for an answer that will not come.
       console.error('sync request failed:', error instanceof Error ? error.message : error);
       await route.fulfill({ status: 500, body: '' });
       return;
     }
-    await route.fulfill({ status: 200, body: JSON.stringify(encode(reply)), headers: { 'content-type': 'application/json' } });
+    await route.fulfill({ status: 200, body, headers: { 'content-type': 'application/json' } });
   };
 
   const routeRequest = async (route: Route, request: Request): Promise<void> => {

@@ -339,7 +339,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       locale: 'ko-KR',
     });
     context = ctx;
-    await ctx.route(() => true, routeRequest);
+    // A request whose page went away meanwhile cannot be answered; that is no failure.
+    await ctx.route(() => true, (route, request) => routeRequest(route, request).catch(() => {}));
     await ctx.routeWebSocket(() => true, (socket) => socket.close());
     await ctx.exposeBinding(ASYNC_BINDING, async (source, channel: unknown, body: unknown) => {
       const handler = typeof channel === 'string' ? asyncHandlers.get(channel) : undefined;

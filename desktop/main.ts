@@ -11,7 +11,7 @@ import type { UpdateResult } from './requests/service.ts';
 import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from './requests/stand-ins.ts';
 import { fileAttempts, lockRequests, OwnerLock, watchOwner, type LockStore } from './owner-lock.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from './teacher-view.ts';
-import { checkBackup, initVaultDriver, Vault } from './vault/index.ts';
+import { initVaultDriver, Vault } from './vault/index.ts';
 
 /** Automatic reminder sending through the vendor is not released in this build. */
 export const AUTO_SEND_RELEASED = false;
@@ -297,7 +297,7 @@ function setupIPC(core: Core): void {
     talk: NO_TALK,
     reminders: NO_REMINDERS,
     files: {},
-    lockRequests: (deps) => lockRequests(core.owner, { ...deps, newPage: (reason) => core.newPage(reason), checkBackup }),
+    lockRequests: (deps) => lockRequests(core.owner, { ...deps, newPage: (reason) => core.newPage(reason) }),
   });
 }
 

@@ -1,7 +1,9 @@
+import { benchOwnerLock } from './owner-lock.ts';
 import { benchValidate } from './validate.ts';
+import { benchVault } from './vault.ts';
 
 const only = process.argv[2];
-const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate };
+const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault, 'owner-lock': benchOwnerLock };
 for (const [name, run] of Object.entries(benches)) {
   if (!only || only === name) await run();
 }

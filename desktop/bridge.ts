@@ -30,7 +30,16 @@ export function createBridge(transport: BridgeTransport): Valdrin {
     // that unsubscribing removes exactly that one, even for a repeated callback.
     const listeners = new Set<(payload: unknown) => void>();
     transport.subscribe(event.channel, (payload) => {
-      for (const listener of [...listeners]) listener(payload);
+      for (const listener of [...listeners]) {
+        try {
+          listener(payload);
+        } catch (error) {
+          // one screen's faulty callback must not keep the others from hearing the event
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
     });
     valdrin[name] = (callback: (payload?: unknown) => void) => {
       const listener = event.payload ? (payload: unknown) => callback(payload) : () => callback();

@@ -1,5 +1,6 @@
 // The core's one table of reply texts, and the error reply every request
 // answers instead of throwing to the page.
+import { MESSAGES as OWNER_LOCK_MESSAGES } from '../owner-lock.ts';
 
 export const GENERIC = '작업을 마치지 못했습니다. 파일 및 저장 권한을 확인하세요.';
 
@@ -42,20 +43,8 @@ export const ERRORS: Readonly<Record<string, string>> = Object.freeze({
   APPEARANCE_INVALID: '색상과 글꼴 값을 확인하세요.',
   APPEARANCE_MIGRATED: '이 기기의 색상과 글꼴은 이미 옮겼습니다. 센터 설정에서 바꾸세요.',
   OWNER_SESSION_ENDED: '처리하는 동안 원장 모드가 잠겼습니다. 요청한 변경은 반영되었을 수 있으니 원장 모드에서 확인하세요.',
-  // the owner lock's own texts belong to the same table
-  OWNER_LOCKED: '원장 암호로 잠겨 있습니다. 원장 모드에서 다시 시도하세요.',
-  OWNER_PASSWORD: '원장 암호가 맞지 않습니다.',
-  OWNER_PASSWORD_INVALID: '원장 암호는 6~64자로 정하세요.',
-  OWNER_RECOVERY: '장부 복구 비밀번호가 맞지 않습니다.',
-  OWNER_RECOVERY_INVALID: '장부 복구 비밀번호는 12~1024자로 정하세요.',
-  OWNER_RECOVERY_SAME: '장부 복구 비밀번호는 원장 암호와 다르게 정하세요.',
-  OWNER_RECOVERY_BACKUP: '고른 백업 파일이 이 장부 복구 비밀번호로 열리지 않습니다. 백업에 쓰는 복구 비밀번호인지 확인하세요. 원장 암호는 켜지 않았습니다.',
-  OWNER_IDLE_INVALID: '자동 잠금 시간은 1~240분으로 정하세요.',
-  OWNER_LOCK_WAIT: '여러 번 틀렸습니다. 잠시 뒤에 다시 시도하세요.',
-  OWNER_LOCK_STORAGE: '시도 기록을 저장하지 못해 확인하지 않았습니다. 이 PC의 저장 공간과 권한을 확인한 뒤 다시 시도하세요.',
-  OWNER_LOCK_UNCOUNTED: '이 PC에 암호 시도 기록을 저장할 수 없어 원장 암호를 적용하지 않았습니다. 장부는 바뀌지 않았습니다. 이 PC의 저장 공간과 권한을 확인한 뒤 다시 시도하세요.',
-  OWNER_LOCK_STATE: '원장 암호 설정이 바뀌었습니다. 화면을 다시 확인하세요.',
-  OWNER_LOCK_INVALID: '원장 암호 요청 값을 확인하세요.',
+  // the owner lock's texts belong to the same table
+  ...OWNER_LOCK_MESSAGES,
 });
 
 /** An error of the core's own request code: a code and no text of its own. */

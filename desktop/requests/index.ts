@@ -5,11 +5,24 @@ import { ASYNC_REQUESTS, channelOf, PASTE_KEY, type AsyncRequest, type SyncReque
 import { appearanceRequests } from './appearance.ts';
 import { fault, report, talkReport } from './errors.ts';
 import { ledgerRequests, type LedgerStore, type TalkCommitHooks, type TeacherLedger } from './ledger.ts';
-import { createPipeline, serial, type AsyncHandler, type Channels, type Dialogs, type OwnerGate, type PageState, type Pipeline, type SyncHandler, type TeacherReplies } from './pipeline.ts';
+import { createPipeline, requests, serial, type AsyncHandler, type Channels, type Dialogs, type OwnerGate, type PageState, type Pipeline, type SyncHandler, type TeacherReplies } from './pipeline.ts';
 import { serviceRequests, type UpdateResult } from './service.ts';
 
 export { createPipeline, ownerChange, requests, serial, still, type Pipeline, type Sender } from './pipeline.ts';
 export { fault, report, talkReport, ERRORS } from './errors.ts';
+
+export type LockRequest = Extract<AsyncRequest, `lock${string}`>;
+const LOCK_REQUESTS: readonly LockRequest[] = ['lockState', 'lockUnlock', 'lockNow', 'lockReset', 'lockEnable', 'lockChange', 'lockIdle', 'lockDisable'];
+
+/** A lock request, run once the sender is checked and teacher mode has had its say; `authorize` checks the sender again. */
+export type LockHandler = (args: readonly unknown[], authorize: () => void) => Promise<unknown>;
+
+/** What the lock requests take from the pipeline: the busy flag and the backup-proof dialog. */
+export interface LockDeps {
+  serial<T>(work: () => Promise<T>): Promise<T>;
+  /** The open-file dialog in a request context of its own, refused when the owner session changed meanwhile. */
+  input(title: string, ext: string): Promise<string | undefined>;
+}
 
 /** The serialised file requests; each runs with the request's arguments inside its request context. */
 export type FileJob = 'backup' | 'exportPay' | 'restore' | 'exportLedger' | 'exportSettlement' | 'comparisonExport';
@@ -30,6 +43,8 @@ export interface Services {
   talk: TalkCommitHooks;
   reminders: { changed(): void };
   files: Partial<Record<FileJob, (...args: unknown[]) => Promise<unknown>>>;
+  /** The owner lock's requests; without them the lock requests answer as with no owner password. */
+  lockRequests?(deps: LockDeps): Readonly<Record<LockRequest, LockHandler>>;
 }
 
 const FILE_JOBS: readonly FileJob[] = ['backup', 'exportPay', 'restore', 'exportLedger', 'exportSettlement', 'comparisonExport'];
@@ -105,9 +120,9 @@ function answerAsync(handler: AsyncHandler): AsyncHandler {
 }
 
 /**
- * Registers every request channel. `handlers` carries the requests that other
- * modules answer (the owner lock, the member notifications), built with a
- * pipeline of the same services.
+ * Registers every request channel. `handlers` carries requests that other
+ * modules answer in full (the member notifications), built with
+ * `createPipeline` of the same services.
  */
 export function registerChannels(channels: Channels, services: Services, handlers: Partial<Record<AsyncRequest, AsyncHandler>> = {}): void {
   const pipeline = createPipeline(services);
@@ -126,8 +141,24 @@ export function registerChannels(channels: Channels, services: Services, handler
     appearanceMigrate: appearance.appearanceMigrate,
     ...serviceRequests(pipeline, services),
   };
+  const lock = services.lockRequests?.({
+    serial,
+    async input(title, ext) {
+      const request = pipeline.begin('lockEnable');
+      try {
+        return await requests.run(request, () => pipeline.input(title, ext));
+      } finally {
+        request.done = true;
+      }
+    },
+  });
+  if (lock) {
+    for (const name of LOCK_REQUESTS) own[name] = guarded(pipeline, name, (sender, args) => lock[name](args, () => pipeline.authorize(sender)));
+  }
   for (const job of FILE_JOBS) {
-    own[job] = pipeline.handle(job, services.files[job] ?? (async () => Promise.reject(fault('OPERATION_FAILED'))));
+    own[job] = pipeline.handle(job, services.files[job] ?? (async () => {
+      throw fault('OPERATION_FAILED');
+    }));
   }
   for (const name of [...ASYNC_REQUESTS, PASTE_KEY] as const) {
     const handler = handlers[name] ?? own[name] ?? standIn(pipeline, services.owner, name);

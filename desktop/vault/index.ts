@@ -6,3 +6,5 @@ export { serialize } from './serial.ts';
 export { initVaultDriver } from './engine.ts';
 export { type SecureStorage } from './keys.ts';
 export { Vault } from './store.ts';
+export { type VaultOptions } from './store.ts';
+export { checkBackup, openBackup, OpenedBackup } from './backup.ts';

@@ -136,6 +136,26 @@ describe('createBridge', () => {
     emit('vd:talkJoin');
     assert.deepEqual(seen, [[]], 'the second registration of the same callback stays');
   });
+
+  it('still calls the other subscribers when one callback throws', () => {
+    const { transport, emit } = recorder();
+    const valdrin = createBridge(transport);
+    const heard: string[] = [];
+    valdrin.onTalkSign!(() => {
+      throw new Error('screen fault');
+    });
+    valdrin.onTalkSign!(() => heard.push('second'));
+    const queued: (() => void)[] = [];
+    const queue = globalThis.queueMicrotask;
+    globalThis.queueMicrotask = (task) => void queued.push(task);
+    try {
+      emit('vd:talkSign');
+    } finally {
+      globalThis.queueMicrotask = queue;
+    }
+    assert.deepEqual(heard, ['second']);
+    assert.throws(() => queued[0]!(), /screen fault/, 'the fault is still reported');
+  });
 });
 
 // A minimal window: just what the paste guard looks at.

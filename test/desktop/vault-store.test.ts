@@ -212,7 +212,7 @@ describe('crash states and leftovers', () => {
 
 describe('secure storage checks', () => {
   const plain = (s: string) => Buffer.from(s, 'utf8');
-  const cases: { name: string; storage: Partial<SecureStorage>; platform?: NodeJS.Platform; detail?: string }[] = [
+  const cases: { name: string; storage: Partial<SecureStorage>; detail?: string }[] = [
     { name: 'encryption unavailable', storage: { isEncryptionAvailable: () => false } },
     { name: 'no backend named on Linux', storage: { getSelectedStorageBackend: () => '' } },
     { name: 'plain-text backend on Linux', storage: { getSelectedStorageBackend: () => 'basic_text' }, detail: 'basic_text' },
@@ -221,10 +221,10 @@ describe('secure storage checks', () => {
     { name: 'a seal that is not bytes', storage: { encryptString: (s) => s as unknown as Uint8Array }, detail: '암호화 결과 없음' },
     { name: 'a seal that does not decrypt back', storage: { decryptString: () => 'f'.repeat(64) }, detail: '보안 저장소 왕복 검증 실패' },
   ];
-  for (const { name, storage, platform, detail } of cases) {
+  for (const { name, storage, detail } of cases) {
     it(`refuses ${name} with VAULT_KEY_UNAVAILABLE and writes nothing`, () => {
       const dir = folder();
-      const error = failure(() => new Vault(dir, memoryStorage(storage), platform ?? 'linux'));
+      const error = failure(() => new Vault(dir, memoryStorage(storage), { platform: 'linux' }));
       assert.equal(error.code, 'VAULT_KEY_UNAVAILABLE');
       assert.equal(error.detail, detail);
       assert.deepEqual(readdirSync(dir), []);
@@ -233,8 +233,8 @@ describe('secure storage checks', () => {
 
   it('asks for a backend only on Linux', () => {
     const { getSelectedStorageBackend: _, ...storage } = memoryStorage();
-    new Vault(folder(), storage, 'darwin').close();
-    assert.equal(failure(() => new Vault(folder(), storage, 'linux')).code, 'VAULT_KEY_UNAVAILABLE');
+    new Vault(folder(), storage, { platform: 'darwin' }).close();
+    assert.equal(failure(() => new Vault(folder(), storage, { platform: 'linux' })).code, 'VAULT_KEY_UNAVAILABLE');
   });
 });
 

@@ -7,10 +7,11 @@ import { writeAtomic } from './atomic.ts';
 import type { AppWindow, Channels, Platform, SecureStorage, Sender } from './platform/types.ts';
 import { fault, registerChannels } from './requests/index.ts';
 import type { LedgerStore as RequestStore } from './requests/ledger.ts';
-import type { OwnerGate } from './requests/pipeline.ts';
 import type { UpdateResult } from './requests/service.ts';
-import { NO_ASSESSMENT, NO_OWNER_LOCK, NO_REMINDERS, NO_TALK, NO_TEACHER_MODE } from './requests/stand-ins.ts';
-import { initVaultDriver, Vault } from './vault/index.ts';
+import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from './requests/stand-ins.ts';
+import { fileAttempts, lockRequests, OwnerLock, watchOwner, type LockStore } from './owner-lock.ts';
+import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from './teacher-view.ts';
+import { checkBackup, initVaultDriver, Vault } from './vault/index.ts';
 
 /** Automatic reminder sending through the vendor is not released in this build. */
 export const AUTO_SEND_RELEASED = false;
@@ -40,12 +41,8 @@ export function writeFile(dest: string, content: string | Uint8Array): void {
 }
 
 // What the core uses of the services that other modules build.
-export interface LedgerStore extends RequestStore {
+export interface LedgerStore extends RequestStore, LockStore {
   close(): void;
-}
-export interface OwnerLockLike extends OwnerGate {
-  touch(): void;
-  lock(reason: string): unknown;
 }
 export interface ReminderServiceLike {
   start(): void;
@@ -69,7 +66,7 @@ export interface OwnerLockOptions {
 export interface Parts {
   initVaultDriver(): Promise<void>;
   openVault(directory: string, storage: SecureStorage): LedgerStore;
-  createOwnerLock(options: OwnerLockOptions): OwnerLockLike;
+  createOwnerLock(options: OwnerLockOptions): OwnerLock;
   createDeviceAccess(core: Core): unknown;
   createServices(core: Core): { reminders: ReminderServiceLike | null; talk: TalkServiceLike | null };
   setupIPC(core: Core): void;
@@ -88,7 +85,7 @@ export class Core {
   deviceAccess: unknown = null;
   reminders: ReminderServiceLike | null = null;
   talk: TalkServiceLike | null = null;
-  readonly owner: OwnerLockLike;
+  readonly owner: OwnerLock;
   updateResult: UpdateResult = { available: false };
   #replacing = false;
   #modeNote: string | null = null;
@@ -287,7 +284,7 @@ function setupIPC(core: Core): void {
     },
     requireVault: () => core.requireVault(),
     owner: core.owner,
-    teacher: NO_TEACHER_MODE,
+    teacher: { ownerOnly, teacherReply, teacherView, teacherCommit, ownerCommit },
     dialogs: { openFile: async (options) => (await platform.dialogs.openFile(options)) ?? undefined },
     userData: platform.app.userData,
     version: platform.app.version,
@@ -300,18 +297,19 @@ function setupIPC(core: Core): void {
     talk: NO_TALK,
     reminders: NO_REMINDERS,
     files: {},
+    lockRequests: (deps) => lockRequests(core.owner, { ...deps, newPage: (reason) => core.newPage(reason), checkBackup }),
   });
 }
 
-/** The services of this build; the ones not built yet answer as having nothing to offer. */
+/** The services of this build; the ones not built yet (reminders, TalkTalk, service origin, update check) answer as having nothing to offer. */
 export const defaultParts: Parts = {
   initVaultDriver,
   openVault: (directory, storage) => new Vault(directory, storage),
-  createOwnerLock: () => ({ ...NO_OWNER_LOCK, touch: () => {}, lock: () => NO_OWNER_LOCK.state() }),
+  createOwnerLock: ({ vault, attemptsFile, changed }) => new OwnerLock({ vault, attempts: fileAttempts(attemptsFile), changed }),
   createDeviceAccess: () => null,
   createServices: () => ({ reminders: null, talk: null }),
   setupIPC,
-  watchOwner: () => {},
+  watchOwner: (core) => void watchOwner(core.owner, core.platform.power),
   checkForUpdate: async () => ({ available: false }),
   monotonic: () => performance.now(),
 };

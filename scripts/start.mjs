@@ -18,4 +18,6 @@ function electronBinary() {
 const electron = electronBinary();
 const [command, args] = electron ? [electron, [root]] : [process.execPath, [join(root, 'dist', 'desktop', 'chromium.js')]];
 const child = spawn(command, args, { stdio: 'inherit' });
+// The application quits in order on an interrupt; this launcher just passes it on.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

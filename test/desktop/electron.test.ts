@@ -133,7 +133,7 @@ describe('Electron adapter', () => {
     createElectronPlatform(electron, paths).createWindow(options);
     const contents = windows[0]!.webContents;
     assert.deepEqual(contents.openHandler!({ url: 'https://example.com/' }), { action: 'deny' });
-    for (const name of ['will-navigate', 'will-redirect', 'will-attach-webview', 'will-prevent-unload']) {
+    for (const name of ['will-navigate', 'will-frame-navigate', 'will-redirect', 'will-attach-webview', 'will-prevent-unload']) {
       const event = cancellable();
       contents.emit(name, event, {});
       assert.equal(event.prevented, true, name);

@@ -53,11 +53,14 @@ async function start(overrides: Partial<Parts> = {}, drain?: () => Promise<unkno
       const close = vault.close.bind(vault);
       return Object.assign(vault, { close: () => (log.push('vault.close'), close()) });
     },
-    createOwnerLock: (options) => ({
-      ...defaultParts.createOwnerLock(options),
-      touch: () => void owner.push(`touch@${clock.now}`),
-      lock: (reason: string) => void owner.push(`lock:${reason}`),
-    }),
+    createOwnerLock: (options) => {
+      const lock = defaultParts.createOwnerLock(options);
+      const real = lock.lock.bind(lock);
+      return Object.assign(lock, {
+        touch: () => void owner.push(`touch@${clock.now}`),
+        lock: (reason?: string) => (owner.push(`lock:${reason}`), real(reason)),
+      });
+    },
     createServices: () => {
       log.push('services');
       return { reminders, talk: { start: () => void log.push('talk.start'), stop: () => void log.push('talk.stop') } };
@@ -180,6 +183,24 @@ describe('reload with a mode note', () => {
     assert.deepEqual(setup.owner, ['lock:closed']);
     setup.core.newPage('idle');
     assert.equal(setup.core.replacing, false);
+  });
+
+  test('the owner lock\'s changes reload the page with their reason; closing the window locks without one', async () => {
+    const setup = await start();
+    const call = (name: string, args: unknown[] = []) => setup.platform.async.get(`vd:${name}`)!(setup.platform.sender(), args) as Promise<Record<string, unknown>>;
+    const enabled = await call('lockEnable', [{ password: '원장암호123', recovery: '복구용 긴 문장 하나 둘 셋', idleMinutes: 10 }]);
+    assert.equal(enabled.ok, true, JSON.stringify(enabled));
+    const loads = setup.platform.log.filter((entry) => entry === 'window.load').length;
+    await call('lockNow');
+    assert.equal(setup.platform.log.filter((entry) => entry === 'window.load').length, loads + 1);
+    const reply = read(setup) as { modeChange?: string; lock: { teacher: boolean } };
+    assert.deepEqual([reply.modeChange, reply.lock.teacher], ['manual', true]);
+    assert.equal((await call('lockUnlock', ['원장암호123'])).ok, true);
+    assert.equal(read(setup).modeChange, 'unlocked');
+    setup.platform.windows[0]!.close();
+    assert.equal(setup.core.owner.state().teacher, true);
+    assert.deepEqual(setup.owner.slice(-1), ['lock:closed']);
+    assert.equal(setup.platform.log.filter((entry) => entry === 'window.load').length, loads + 2);
   });
 
   test('requests from another window are untrusted', async () => {

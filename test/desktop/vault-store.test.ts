@@ -415,8 +415,9 @@ describe('one store per folder', () => {
     }
   });
 
-  it('treats a relative folder or a bad revision as a programming error', () => {
+  it('treats a relative folder, an incomplete storage adapter or a bad revision as a programming error', () => {
     assert.throws(() => new Vault('ledger', memoryStorage()), (error) => !(error instanceof VaultError));
+    assert.throws(() => new Vault(folder(), { isEncryptionAvailable: () => true } as unknown as SecureStorage), (error) => !(error instanceof VaultError));
     const vault = new Vault(folder(), memoryStorage());
     assert.throws(() => vault.commit(-1, initialData()), (error) => !(error instanceof VaultError));
     assert.throws(() => vault.commit(1.5, initialData()), (error) => !(error instanceof VaultError));

@@ -32,6 +32,12 @@ describe('the application', { skip: noSession }, () => {
   const start = () => spawn(process.execPath, [join(root, 'dist/desktop/chromium.js')], { env, stdio: ['ignore', 'inherit', 'inherit'] });
   let first: ChildProcess;
   let browser: Browser | undefined;
+  // The test reaches the app's own browser through a debugging port it asks for.
+  const connect = async () => {
+    const file = join(userData, 'browser', 'DevToolsActivePort');
+    const port = await until(() => existsSync(file) && readFileSync(file, 'utf8').split('\n')[0]);
+    return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  };
 
   before(() => {
     assert.equal(spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' }).status, 0);
@@ -53,8 +59,7 @@ describe('the application', { skip: noSession }, () => {
   });
 
   test('the window shows the entry page, whose bridge reads the new ledger', async () => {
-    const port = await until(() => existsSync(join(userData, 'browser', 'DevToolsActivePort')) && readFileSync(join(userData, 'browser', 'DevToolsActivePort'), 'utf8').split('\n')[0]);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    browser = await connect();
     const page = await until(() => browser!.contexts()[0]?.pages().find((p) => p.url() === 'https://app.invalid/studio-ledger.html'));
     await page.waitForLoadState('load');
     assert.equal(await page.title(), '발드린');
@@ -74,6 +79,20 @@ describe('the application', { skip: noSession }, () => {
   test('closing the window quits the application and frees the folder', async () => {
     const page = browser!.contexts()[0]!.pages().find((p) => p.url().startsWith('https://app.invalid/'))!;
     await page.close();
+    assert.equal(await exited(first), 0);
+    assert.equal(existsSync(join(userData, 'instance.lock')), false);
+  });
+
+  test('the next start opens the same ledger through the keyring; an interrupt quits in order', async () => {
+    await browser?.close().catch(() => {});
+    rmSync(join(userData, 'browser', 'DevToolsActivePort'), { force: true });
+    first = start();
+    browser = await connect();
+    const page = await until(() => browser!.contexts()[0]?.pages().find((p) => p.url() === 'https://app.invalid/studio-ledger.html'));
+    await page.waitForLoadState('load');
+    const reply = await page.evaluate(() => (window as unknown as { valdrin: { snapshot(): { ok: boolean; revision: number } } }).valdrin.snapshot());
+    assert.deepEqual([reply.ok, reply.revision], [true, 0]);
+    first.kill('SIGTERM');
     assert.equal(await exited(first), 0);
     assert.equal(existsSync(join(userData, 'instance.lock')), false);
   });

@@ -1,6 +1,9 @@
 // The Chromium shell against the real system Chromium, headless: serving, the
 // network wall, the bridge's channels and frame identity, events, input, paste.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AppWindow, Sender } from '../../desktop/platform/types.ts';
@@ -100,10 +103,23 @@ describe('Chromium shell', () => {
       return { fetched, socket, own, escape };
     });
     assert.deepEqual(outcome, { fetched: 'refused', socket: 'closed', own: 200, escape: 404 });
-    for (const target of ['https://example.com/', '/inner.html']) {
-      await page.evaluate((url) => { location.href = url; }, target);
+    const leaves: Array<[string, (url: string) => void]> = [
+      ['https://example.com/', (url) => { location.href = url; }],
+      ['/inner.html', (url) => { location.href = url; }],
+      ['/studio-ledger.html', () => location.reload()],
+      // a form posted at the synchronous endpoint must not replace the page with its answer
+      ['/.vd/sync', (url) => {
+        const form = Object.assign(document.createElement('form'), { method: 'POST', action: url });
+        document.body.append(form);
+        form.submit();
+      }],
+    ];
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    for (const [target, leave] of leaves) {
+      await page.evaluate(leave, target);
       await page.waitForTimeout(300);
       assert.equal(page.url(), shell.platform.entryUrl, target);
+      assert.equal(await page.evaluate(() => (window as unknown as { marker?: number }).marker), 1, target);
     }
   });
 
@@ -148,6 +164,20 @@ describe('Chromium shell', () => {
     assert.equal(await win.hasFocus(calls.at(-1)!.sender), true);
     await win.paste();
     assert.deepEqual(await page.evaluate(() => [(document.getElementById('field') as HTMLInputElement).value, (window as unknown as { kind: string }).kind]), ['붙여넣기 키 123', 'insertFromPaste']);
+  });
+
+  test('prints A4 with the document\'s scripts and network off', async () => {
+    const html = '<!doctype html><meta charset="utf-8"><p id="x">정적 문서</p><img src="https://example.com/a.png">'
+      + '<script>document.getElementById("x").textContent = "스크립트 실행됨"</script>';
+    const pdf = await shell.platform.printToPDF(html);
+    assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
+    const file = join(shell.folder, 'out.pdf');
+    writeFileSync(file, pdf);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    assert.match(info, /Page size:.*\(A4\)/);
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    assert.match(text, /정적 문서/);
+    assert.doesNotMatch(text, /스크립트/);
   });
 
   test('a reload by the core is reported as a completed navigation', async () => {

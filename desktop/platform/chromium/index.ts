@@ -1,9 +1,10 @@
 // The Chromium shell: the core in plain Node driving the system's Chromium.
 // The page and its files come from a private origin answered here; every
 // other request is refused, so the page reaches nothing outside.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
@@ -71,6 +72,33 @@ export function browserArgs(extra: string[]): string[] {
   if (kept.length !== extra.length) console.warn('ignored --disable-features in the extra browser arguments');
   return [...own, ...kept];
 }
+
+/** Whether the desktop session's screen is locked, as the login manager tells it (Linux). */
+function screenState(): 'active' | 'locked' | 'unknown' {
+  const session = process.env.XDG_SESSION_ID;
+  if (process.platform !== 'linux' || !session) return 'unknown';
+  const asked = spawnSync('loginctl', ['show-session', session, '-p', 'LockedHint', '--value'], { encoding: 'utf8', timeout: 2000 });
+  if (asked.status !== 0) return 'unknown';
+  return asked.stdout.trim() === 'yes' ? 'locked' : 'active';
+}
+
+/**
+ * Chromium reports no power events, but the monotonic clock stands still while
+ * the computer sleeps: a wall-clock gap it does not share means a suspend,
+ * noticed on waking, before anyone can use the window.
+ */
+function watchSleep(listener: () => void): void {
+  let wall = Date.now();
+  let mono = performance.now();
+  setInterval(() => {
+    const nowWall = Date.now();
+    const nowMono = performance.now();
+    if (nowWall - wall - (nowMono - mono) > SLEEP_GAP_MS) listener();
+    wall = nowWall;
+    mono = nowMono;
+  }, 2000).unref();
+}
+const SLEEP_GAP_MS = 10_000;
 
 export async function createChromiumPlatform(settings: ChromiumSettings): Promise<ChromiumPlatform> {
   makePrivateFolder(settings.userData);
@@ -145,19 +173,20 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   };
 
   const answerSync = async (route: Route, request: Request): Promise<void> => {
-    let reply: unknown;
+    let body: string;
     try {
       const [channel, args] = JSON.parse(request.postData() ?? '') as [unknown, unknown];
       const handler = typeof channel === 'string' ? syncHandlers.get(channel) : undefined;
       const list = decode(args);
       if (!handler || !Array.isArray(list)) throw new Error('no such channel');
-      reply = handler(senderOf(frameOf(request)), list);
+      body = JSON.stringify(encode(handler(senderOf(frameOf(request)), list)));
     } catch (error) {
+      // The page's call throws; it never waits for an answer that will not come.
       console.error('sync request failed:', error instanceof Error ? error.message : error);
       await route.fulfill({ status: 500, body: '' });
       return;
     }
-    await route.fulfill({ status: 200, body: JSON.stringify(encode(reply)), headers: { 'content-type': 'application/json' } });
+    await route.fulfill({ status: 200, body, headers: { 'content-type': 'application/json' } });
   };
 
   const routeRequest = async (route: Route, request: Request): Promise<void> => {
@@ -168,19 +197,20 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       else await route.abort('blockedbyclient');
       return;
     }
-    if (url.pathname === SYNC_PATH && request.method() === 'POST') {
-      await answerSync(route, request);
-      return;
-    }
+    // Only the core's own loads of the entry page navigate; the page's own are cancelled.
     if (request.isNavigationRequest()) {
       const frame = frameOf(request);
       const page = frame?.page();
-      const allowed = current !== null && current.expecting && page === current.page && frame === page.mainFrame() && url.pathname === ENTRY_PATH;
+      const allowed = current !== null && current.expecting && page === current.page && frame === page.mainFrame()
+        && url.pathname === ENTRY_PATH && request.method() === 'GET';
       if (!allowed) {
         await route.fulfill({ status: 204 });
         return;
       }
       current!.expecting = false;
+    } else if (url.pathname === SYNC_PATH && request.method() === 'POST') {
+      await answerSync(route, request);
+      return;
     }
     if (request.method() !== 'GET') {
       await route.abort('blockedbyclient');
@@ -216,23 +246,26 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     isDestroyed(): boolean {
       return this.#closed;
     }
+    // The window state is only known asynchronously, so focus() itself brings a
+    // minimised window back.
     isMinimized(): boolean {
-      return false; // restore() asks the window to come back whatever its state
+      return false;
     }
     restore(): void {
-      void this.#windowState('normal');
+      void this.#show();
     }
     focus(): void {
-      void this.page.bringToFront().catch(() => {});
+      void this.#show();
     }
-    async #windowState(state: 'normal'): Promise<void> {
+    async #show(): Promise<void> {
       try {
         const cdp = await this.page.context().newCDPSession(this.page);
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+        const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+        if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         await cdp.detach();
+        await this.page.bringToFront();
       } catch {
-        // a headless browser has no window state
+        // the window is closing
       }
     }
     onceNavigated(listener: () => void): void {
@@ -299,10 +332,15 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       serviceWorkers: 'block',
       acceptDownloads: false,
       permissions: [],
+      // The shell's entry quits in order on these itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       locale: 'ko-KR',
     });
     context = ctx;
-    await ctx.route(() => true, routeRequest);
+    // A request whose page went away meanwhile cannot be answered; that is no failure.
+    await ctx.route(() => true, (route, request) => routeRequest(route, request).catch(() => {}));
     await ctx.routeWebSocket(() => true, (socket) => socket.close());
     await ctx.exposeBinding(ASYNC_BINDING, async (source, channel: unknown, body: unknown) => {
       const handler = typeof channel === 'string' ? asyncHandlers.get(channel) : undefined;
@@ -337,6 +375,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
       args: browserArgs([]),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     return printBrowser;
   };
@@ -410,8 +451,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       },
     },
     power: {
-      idleState: () => 'unknown', // Chromium tells the page nothing about the screen lock
-      onSuspend: () => {},
+      idleState: () => screenState(),
+      onSuspend: (listener) => watchSleep(listener),
       onLockScreen: () => {},
     },
     async printToPDF(html) {

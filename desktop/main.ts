@@ -4,14 +4,22 @@
 import { isAbsolute, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeAtomic } from './atomic.ts';
-import type { AppWindow, Channels, Platform, SecureStorage, Sender } from './platform/types.ts';
-import { fault, registerChannels } from './requests/index.ts';
-import type { LedgerStore as RequestStore } from './requests/ledger.ts';
-import type { UpdateResult } from './requests/service.ts';
-import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from './requests/stand-ins.ts';
+import { DeviceAccess, fetchTransport } from './device-access.ts';
+import { savePoster } from './exports.ts';
+import { fileJobs, type RestoringStore } from './file-jobs.ts';
+import type { Output, RenderPDF } from './file-request.ts';
+import { createOutput } from './output.ts';
 import { fileAttempts, lockRequests, OwnerLock, watchOwner, type LockStore } from './owner-lock.ts';
+import type { AppWindow, Channels, Platform, SecureStorage, Sender } from './platform/types.ts';
+import { createRenderPDF, shippedFonts } from './print.ts';
+import { busyMark, createPipeline, fault, registerChannels, still, talkReport, type Services } from './requests/index.ts';
+import type { LedgerStore as RequestStore } from './requests/ledger.ts';
+import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from './requests/stand-ins.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from './teacher-view.ts';
+import { openDownloadPage, UpdateNotice } from './update-check.ts';
+import type { UpdateStatusReply } from './update-status.ts';
 import { initVaultDriver, Vault } from './vault/index.ts';
+import { STARTUP_TEXT, STARTUP_TITLE } from './startup-failure.ts';
 
 /** Automatic reminder sending through the vendor is not released in this build. */
 export const AUTO_SEND_RELEASED = false;
@@ -25,11 +33,8 @@ export const HUMAN_INPUT: ReadonlySet<string> = new Set([
 ]);
 
 const INPUT_INTERVAL_MS = 1000;
-const UPDATE_FIRST_MS = 10_000;
-const UPDATE_EVERY_MS = 24 * 60 * 60 * 1000;
 
-export const STARTUP_TITLE = '발드린 시작 오류';
-export const STARTUP_TEXT = '설치 파일 또는 OS 보안 저장소를 확인하세요. 기존 장부는 삭제하지 마세요.';
+export { STARTUP_TEXT, STARTUP_TITLE };
 
 /** An error of the core's own request code: a code and no text of its own. */
 export { fault };
@@ -41,7 +46,7 @@ export function writeFile(dest: string, content: string | Uint8Array): void {
 }
 
 // What the core uses of the services that other modules build.
-export interface LedgerStore extends RequestStore, LockStore {
+export interface LedgerStore extends RequestStore, LockStore, RestoringStore {
   close(): void;
 }
 export interface ReminderServiceLike {
@@ -53,6 +58,14 @@ export interface ReminderServiceLike {
 export interface TalkServiceLike {
   start(): void;
   stop(): void;
+}
+export interface UpdateNoticeLike {
+  /** Schedules the first check and the daily ones. */
+  start(): void;
+  status(): UpdateStatusReply;
+}
+export interface DeviceAccessLike {
+  analyzePosture(assessment: unknown): Promise<unknown>;
 }
 
 export interface OwnerLockOptions {
@@ -67,11 +80,13 @@ export interface Parts {
   initVaultDriver(): Promise<void>;
   openVault(directory: string, storage: SecureStorage): LedgerStore;
   createOwnerLock(options: OwnerLockOptions): OwnerLock;
-  createDeviceAccess(core: Core): unknown;
+  createDeviceAccess(core: Core): DeviceAccessLike;
   createServices(core: Core): { reminders: ReminderServiceLike | null; talk: TalkServiceLike | null };
   setupIPC(core: Core): void;
   watchOwner(core: Core): void;
-  checkForUpdate(version: string, os: NodeJS.Platform): Promise<UpdateResult>;
+  createUpdateNotice(version: string, os: NodeJS.Platform): UpdateNoticeLike;
+  /** Replaces a ledger that did not open with an opened backup. */
+  recoverVault: typeof Vault.recoverOpened;
   /** A monotonic millisecond clock. */
   monotonic(): number;
 }
@@ -82,11 +97,11 @@ export class Core {
   vault: LedgerStore | null = null;
   vaultDir = '';
   openError: unknown = null;
-  deviceAccess: unknown = null;
+  deviceAccess: DeviceAccessLike | null = null;
+  update: UpdateNoticeLike | null = null;
   reminders: ReminderServiceLike | null = null;
   talk: TalkServiceLike | null = null;
   readonly owner: OwnerLock;
-  updateResult: UpdateResult = { available: false };
   #replacing = false;
   #modeNote: string | null = null;
   #reloads = 0;
@@ -158,14 +173,6 @@ export class Core {
     // The first load's failure leaves the window as the platform shows it.
     win.load().catch(() => {});
   }
-
-  async refreshUpdate(): Promise<void> {
-    try {
-      this.updateResult = await this.parts.checkForUpdate(this.platform.app.version, this.platform.app.os);
-    } catch {
-      // the last result stands until the next check
-    }
-  }
 }
 
 /** The start-up routine, in its order; any throw is a start-up failure. */
@@ -190,11 +197,8 @@ export async function startUp(core: Core): Promise<void> {
   core.reminders?.start();
   core.talk?.start();
   parts.watchOwner(core);
-  const first = setTimeout(() => {
-    void core.refreshUpdate();
-    setInterval(() => void core.refreshUpdate(), UPDATE_EVERY_MS).unref();
-  }, UPDATE_FIRST_MS);
-  first.unref();
+  core.update = parts.createUpdateNotice(platform.app.version, platform.app.os);
+  core.update.start();
   platform.app.onActivate(() => {
     if (!core.win) core.createWindow();
   });
@@ -273,9 +277,49 @@ function windowChannels(channels: Channels, core: Core): Channels {
   };
 }
 
+// Every save goes through the dialog and the path checks; every write is atomic.
+function fileOutputs(core: Core): { output: Output; renderPDF: RenderPDF } {
+  const { platform } = core;
+  const output = createOutput({
+    saveDialog: (options) => platform.dialogs.saveFile(options),
+    still,
+    userData: platform.app.userData,
+    appFolder: platform.app.appPath,
+    platform: platform.app.os,
+  });
+  const renderPDF = createRenderPDF({ print: (html, layout) => platform.printToPDF(html, layout), fonts: shippedFonts(), posterSheet: () => '' });
+  return { output, renderPDF };
+}
+
+function files(core: Core, { output, renderPDF }: { output: Output; renderPDF: RenderPDF }): Services['files'] {
+  const { platform } = core;
+  return fileJobs({
+    output,
+    renderPDF,
+    writeFile,
+    now: () => new Date(),
+    store: () => core.vault,
+    requireStore: () => core.requireVault(),
+    openFile: (title, ext) => platform.dialogs.openFile({ title, filters: [{ name: title, extensions: [ext] }] }),
+    confirm: (options) => platform.dialogs.message(options),
+    recover: (backup) => {
+      const { vault } = core.parts.recoverVault(core.vaultDir, platform.secureStorage, backup);
+      core.vault = vault;
+      core.openError = null;
+    },
+    countable: () => core.owner.countable(),
+    // No TalkTalk service in this build: there is no queue to empty first.
+    restoreLedger: (replace) => replace(),
+    restored: () => undefined,
+    teacher: () => core.owner.state().teacher,
+    newPage: (reason) => core.newPage(reason),
+  });
+}
+
 function setupIPC(core: Core): void {
   const { platform } = core;
-  registerChannels(windowChannels(platform.channels, core), {
+  const outputs = fileOutputs(core);
+  const services: Services = {
     page: {
       entryUrl: platform.entryUrl,
       hasWindow: () => core.win !== null && !core.win.isDestroyed(),
@@ -287,29 +331,40 @@ function setupIPC(core: Core): void {
     teacher: { ownerOnly, teacherReply, teacherView, teacherCommit, ownerCommit },
     dialogs: { openFile: async (options) => (await platform.dialogs.openFile(options)) ?? undefined },
     userData: platform.app.userData,
-    version: platform.app.version,
-    updateResult: () => core.updateResult,
-    serviceUrl: () => {
-      throw fault('OPERATION_FAILED'); // no service origin in this build yet
-    },
-    openExternal: (url) => platform.openExternal(url),
-    posture: NO_ASSESSMENT,
+    updateStatus: () => core.update?.status() ?? { ok: true, available: false, latest: null, current: platform.app.version },
+    openDownloadPage: () => openDownloadPage((url) => platform.openExternal(url)),
+    posture: core.deviceAccess ?? NO_ASSESSMENT,
     talk: NO_TALK,
     reminders: NO_REMINDERS,
-    files: {},
+    files: files(core, outputs),
     lockRequests: (deps) => lockRequests(core.owner, { ...deps, newPage: (reason) => core.newPage(reason) }),
+  };
+  const pipeline = createPipeline(services);
+  registerChannels(windowChannels(platform.channels, core), services, {
+    // The poster is drawn from the TalkTalk account, which this build does not connect yet.
+    async talkPosterSave(sender, args) {
+      try {
+        pipeline.authorize(sender);
+        pipeline.guard('talkPosterSave');
+        return await savePoster({ busy: busyMark, talk: null, posterMarkup: () => '', ...outputs, writeFile }, ...args);
+      } catch (failure) {
+        return talkReport(failure);
+      }
+    },
   });
 }
 
-/** The services of this build; the ones not built yet (reminders, TalkTalk, service origin, update check) answer as having nothing to offer. */
+/** The services of this build; reminders and TalkTalk are not in it yet and answer as having nothing to offer. */
 export const defaultParts: Parts = {
   initVaultDriver,
   openVault: (directory, storage) => new Vault(directory, storage),
   createOwnerLock: ({ vault, attemptsFile, changed }) => new OwnerLock({ vault, attempts: fileAttempts(attemptsFile), changed }),
-  createDeviceAccess: () => null,
+  createDeviceAccess: (core) =>
+    new DeviceAccess({ transport: fetchTransport, storage: core.platform.secureStorage, userData: core.platform.app.userData, now: Date.now }),
   createServices: () => ({ reminders: null, talk: null }),
   setupIPC,
   watchOwner: (core) => void watchOwner(core.owner, core.platform.power),
-  checkForUpdate: async () => ({ available: false }),
+  createUpdateNotice: (version, os) => new UpdateNotice({ currentVersion: version, platform: os, timers: { setTimeout, setInterval } }),
+  recoverVault: (directory, storage, backup, options) => Vault.recoverOpened(directory, storage, backup, options),
   monotonic: () => performance.now(),
 };

@@ -6,13 +6,9 @@ import { createRequire } from 'node:module';
 import { fault } from './fault.ts';
 import type { RenderOptions, RenderPDF } from './file-request.ts';
 
-export interface PrintLayout {
-  landscape: boolean;
-  /** Zero margins and the page size of the document's own page rule. */
-  cssPage: boolean;
-  /** The font family that must have loaded before printing, or null. */
-  probe: string | null;
-}
+import type { PrintLayout } from './platform/types.ts';
+
+export type { PrintLayout };
 
 /** The platform's printer; null when the probed family did not load. */
 export type PrintToPDF = (html: string, layout: PrintLayout) => Promise<Uint8Array | null>;

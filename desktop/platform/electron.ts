@@ -156,6 +156,9 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       get packaged() {
         return app.isPackaged;
       },
+      get appPath() {
+        return app.getAppPath();
+      },
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
       whenReady: () => app.whenReady(),
@@ -230,7 +233,7 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       onSuspend: (listener) => void powerMonitor.on('suspend', () => listener()),
       onLockScreen: (listener) => void powerMonitor.on('lock-screen', () => listener()),
     },
-    async printToPDF(html) {
+    async printToPDF(html, layout) {
       const own = printer();
       const address = `${PRINT_SCHEME}://document/${randomUUID()}`;
       documents.set(address, html);
@@ -243,7 +246,14 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       guard(win.webContents);
       try {
         await win.loadURL(address);
-        return await win.webContents.printToPDF({ pageSize: 'A4', printBackground: true });
+        // Fonts travel inside the document as data addresses, so they are in by the load event.
+        return await win.webContents.printToPDF({
+          pageSize: 'A4',
+          landscape: layout.landscape,
+          printBackground: true,
+          preferCSSPageSize: layout.cssPage,
+          ...(layout.cssPage ? { margins: { top: 0, right: 0, bottom: 0, left: 0 } } : {}),
+        });
       } finally {
         documents.delete(address);
         win.destroy();

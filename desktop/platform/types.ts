@@ -2,6 +2,14 @@
 // written against this interface only; each shell (Electron, the system's
 // Chromium) implements it in its own folder.
 
+export interface PrintLayout {
+  landscape: boolean;
+  /** Zero margins and the page size of the document's own page rule. */
+  cssPage: boolean;
+  /** The font family that must have loaded before printing, or null. */
+  probe: string | null;
+}
+
 /** The transport's own identity of the frame that sent a request; never anything the page says. */
 export interface Sender {
   /** The frame is its page's top frame. */
@@ -33,6 +41,8 @@ export interface AppControl {
   readonly os: NodeJS.Platform;
   /** Running from an installed package rather than from a development tree. */
   readonly packaged: boolean;
+  /** The application's own folder; user files are never saved inside it. */
+  readonly appPath: string;
   /** True when this process is the only copy; false means another copy runs and this one must quit. */
   requestSingleInstanceLock(): boolean;
   onSecondInstance(listener: () => void): void;
@@ -134,6 +144,6 @@ export interface Platform {
   openExternal(url: string): Promise<void>;
   readonly clipboard: { writeText(text: string): Promise<void> };
   readonly power: Power;
-  /** An A4 PDF of the document, rendered with scripts, network and permissions off. */
-  printToPDF(html: string): Promise<Buffer>;
+  /** An A4 PDF of the document, rendered with scripts, network and permissions off; null when the probed font did not load. */
+  printToPDF(html: string, layout: PrintLayout): Promise<Uint8Array | null>;
 }

@@ -1,6 +1,7 @@
 // The core's one table of reply texts, and the error reply every request
 // answers instead of throwing to the page.
 import { MESSAGES as OWNER_LOCK_MESSAGES } from '../owner-lock.ts';
+import { SETTLEMENT_MESSAGES } from '../settlement.ts';
 
 export const GENERIC = '작업을 마치지 못했습니다. 파일 및 저장 권한을 확인하세요.';
 
@@ -43,14 +44,13 @@ export const ERRORS: Readonly<Record<string, string>> = Object.freeze({
   APPEARANCE_INVALID: '색상과 글꼴 값을 확인하세요.',
   APPEARANCE_MIGRATED: '이 기기의 색상과 글꼴은 이미 옮겼습니다. 센터 설정에서 바꾸세요.',
   OWNER_SESSION_ENDED: '처리하는 동안 원장 모드가 잠겼습니다. 요청한 변경은 반영되었을 수 있으니 원장 모드에서 확인하세요.',
+  // a month that is no month is the caller's mistake, not a file problem
+  INVALID_MONTH: SETTLEMENT_MESSAGES.INVALID_MONTH,
   // the owner lock's texts belong to the same table
   ...OWNER_LOCK_MESSAGES,
 });
 
-/** An error of the core's own request code: a code and no text of its own. */
-export function fault(code: string): Error & { code: string } {
-  return Object.assign(new Error(code), { code });
-}
+export { fault } from '../fault.ts';
 
 export interface ErrorReply {
   ok: false;

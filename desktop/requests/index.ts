@@ -6,9 +6,10 @@ import { appearanceRequests } from './appearance.ts';
 import { fault, report, talkReport } from './errors.ts';
 import { ledgerRequests, type LedgerStore, type TalkCommitHooks, type TeacherLedger } from './ledger.ts';
 import { createPipeline, requests, serial, type AsyncHandler, type Channels, type Dialogs, type OwnerGate, type PageState, type Pipeline, type SyncHandler, type TeacherReplies } from './pipeline.ts';
-import { serviceRequests, type UpdateResult } from './service.ts';
+import type { UpdateStatusReply } from '../update-status.ts';
+import { serviceRequests } from './service.ts';
 
-export { createPipeline, ownerChange, requests, serial, still, type Pipeline, type Sender } from './pipeline.ts';
+export { busyMark, createPipeline, ownerChange, requests, serial, still, type Pipeline, type Sender } from './pipeline.ts';
 export { fault, report, talkReport, ERRORS } from './errors.ts';
 
 export type LockRequest = Extract<AsyncRequest, `lock${string}`>;
@@ -35,10 +36,8 @@ export interface Services {
   dialogs: Dialogs;
   /** The user-data folder (appearance.json). */
   userData: string;
-  version: string;
-  updateResult(): UpdateResult;
-  serviceUrl(path: string): string;
-  openExternal(url: string): Promise<void>;
+  updateStatus(): UpdateStatusReply;
+  openDownloadPage(): Promise<unknown>;
   posture: { analyzePosture(assessment: unknown): Promise<unknown> };
   talk: TalkCommitHooks;
   reminders: { changed(): void };

@@ -105,14 +105,25 @@ export const requests = new AsyncLocalStorage<ChannelRequest>();
 
 let busy = false;
 
+/** The one busy flag of the serialised requests, for those that take it themselves. */
+export const busyMark = Object.freeze({
+  take(): boolean {
+    if (busy) return false;
+    busy = true;
+    return true;
+  },
+  release(): void {
+    busy = false;
+  },
+});
+
 /** Runs `work` as the one serialised request of the process, else BUSY. */
 export async function serial<T>(work: () => Promise<T>): Promise<T> {
-  if (busy) throw fault('BUSY');
-  busy = true;
+  if (!busyMark.take()) throw fault('BUSY');
   try {
     return await work();
   } finally {
-    busy = false;
+    busyMark.release();
   }
 }
 

@@ -1,17 +1,13 @@
 // Requests answered from the application's own service: the update notice,
 // its download page and the posture assessment.
+import type { UpdateStatusReply } from '../update-status.ts';
 import type { Pipeline, Sender } from './pipeline.ts';
 
-export type UpdateResult = { available: true; latest: string } | { available: false };
-
 export interface ServiceServices {
-  version: string;
-  /** The result of the last update check. */
-  updateResult(): UpdateResult;
-  /** An address of the service origin. */
-  serviceUrl(path: string): string;
-  /** Opens an address in the default browser; settles once the platform has taken it. */
-  openExternal(url: string): Promise<void>;
+  /** The reply from the last update check; never starts one. */
+  updateStatus(): UpdateStatusReply;
+  /** Opens the service's download page in the default browser; settles once the platform has taken it. */
+  openDownloadPage(): Promise<unknown>;
   /** The service-request client: answers a reply, never throws. */
   posture: { analyzePosture(assessment: unknown): Promise<unknown> };
 }
@@ -20,14 +16,13 @@ export function serviceRequests(pipeline: Pipeline, services: ServiceServices) {
   async function updateStatus(sender: Sender) {
     pipeline.authorize(sender);
     pipeline.guard('updateStatus');
-    const result = services.updateResult();
-    return { ok: true as const, available: result.available, latest: result.available ? result.latest : null, current: services.version };
+    return services.updateStatus();
   }
 
   async function openDownloadPage(sender: Sender) {
     pipeline.authorize(sender);
     pipeline.guard('openDownloadPage');
-    await services.openExternal(services.serviceUrl('/download/#update'));
+    await services.openDownloadPage();
     return { ok: true as const };
   }
 

@@ -61,8 +61,6 @@ describe('sender authorisation', () => {
     const t = setup();
     assert.deepEqual(t.callSync('vd:status'), { ok: true, lock: { enabled: true, unlocked: true, teacher: false, idleMinutes: 10 } });
     assert.deepEqual(await t.callAsync('vd:updateStatus'), { ok: true, available: true, latest: '1.5.0', current: '1.4.0' });
-    t.services.updateResult = () => ({ available: false });
-    assert.deepEqual(await t.callAsync('vd:updateStatus'), { ok: true, available: false, latest: null, current: '1.4.0' });
     assert.equal((await t.callAsync('vd:analyzePosture', [{ view: 'front' }])).code, 'ASSESSMENT_UNAVAILABLE', 'no assessment service yet');
   });
 

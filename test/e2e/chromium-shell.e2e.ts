@@ -169,8 +169,9 @@ describe('Chromium shell', () => {
   test('prints A4 with the document\'s scripts and network off', async () => {
     const html = '<!doctype html><meta charset="utf-8"><p id="x">정적 문서</p><img src="https://example.com/a.png">'
       + '<script>document.getElementById("x").textContent = "스크립트 실행됨"</script>';
-    const pdf = await shell.platform.printToPDF(html);
-    assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
+    const pdf = await shell.platform.printToPDF(html, { landscape: false, cssPage: false, probe: null });
+    assert.ok(pdf);
+    assert.equal(Buffer.from(pdf.subarray(0, 5)).toString('latin1'), '%PDF-');
     const file = join(shell.folder, 'out.pdf');
     writeFileSync(file, pdf);
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });

@@ -51,6 +51,7 @@ export async function startShell(pages: Record<string, string>): Promise<Shell> 
     bridgeScript: await pageScript(folder),
     version: '0.0.0-test',
     packaged: false,
+    appPath: folder,
     dialogs: noDialogs,
     // the store's adapter type answers Uint8Array; this one answers a Buffer as the shells do
     secureStorage: async () => memoryStorage() as SecureStorage,

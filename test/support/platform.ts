@@ -103,6 +103,7 @@ export function fakePlatform(options: { userData: string; primary?: boolean; os?
       version: '1.2.3',
       os: options.os ?? 'linux',
       packaged: false,
+      appPath: options.userData + '-app',
       requestSingleInstanceLock: () => options.primary ?? true,
       onSecondInstance: (listener) => void second.push(listener),
       whenReady: async () => void log.push('ready'),

@@ -102,11 +102,9 @@ export function setup(change: (services: Services) => void = () => undefined) {
     teacher: { ownerOnly, teacherView, teacherCommit, ownerCommit, teacherReply },
     dialogs: dialog,
     userData: mkdtempSync(join(tmpdir(), 'vd-requests-')),
-    version: '1.4.0',
-    updateResult: () => ({ available: true, latest: '1.5.0' }),
-    serviceUrl: (path) => `https://valdrin.example${path}`,
-    openExternal: async (url) => {
-      opened.push(url);
+    updateStatus: () => ({ ok: true, available: true, latest: '1.5.0', current: '1.4.0' }),
+    openDownloadPage: async () => {
+      opened.push('https://valdrin.example/download/#update');
     },
     posture: NO_ASSESSMENT,
     talk: NO_TALK,

@@ -13,6 +13,7 @@ import { decode, encode } from './codec.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { takeInstanceLock } from './instance.ts';
 import { openKeyring } from './keyring.ts';
+import { printPage } from './pdf.ts';
 
 export interface ChromiumSettings {
   userData: string;
@@ -26,6 +27,8 @@ export interface ChromiumSettings {
   bridgeScript: string;
   version: string;
   packaged: boolean;
+  /** The application's own folder. */
+  appPath: string;
   dialogs?: Dialogs;
   secureStorage?: () => Promise<SecureStorage>;
   exit?: (code: number) => void;
@@ -392,6 +395,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       version: settings.version,
       os: process.platform,
       packaged: settings.packaged,
+      appPath: settings.appPath,
       requestSingleInstanceLock: () => instance.primary,
       onSecondInstance: (listener) => instance.onSecondInstance(listener),
       whenReady: () => (ready ??= launch()),
@@ -455,20 +459,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       onSuspend: (listener) => watchSleep(listener),
       onLockScreen: () => {},
     },
-    async printToPDF(html) {
-      const browser = await pdfBrowser();
-      const ctx = await browser.newContext({ javaScriptEnabled: false, serviceWorkers: 'block', permissions: [] });
-      try {
-        const address = 'https://print.invalid/document';
-        await ctx.route(() => true, (route, request) =>
-          request.url() === address ? route.fulfill({ status: 200, body: html, headers: { 'content-type': 'text/html; charset=utf-8' } }) : route.abort('blockedbyclient'));
-        await ctx.routeWebSocket(() => true, (socket) => socket.close());
-        const page = await ctx.newPage();
-        await page.goto(address, { waitUntil: 'load' });
-        return await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
-      } finally {
-        await ctx.close().catch(() => {});
-      }
+    async printToPDF(html, layout) {
+      return printPage(await pdfBrowser(), html, layout);
     },
   };
   return platform;

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { main, STARTUP_TEXT, STARTUP_TITLE } from '../../main.ts';
+import { STARTUP_TEXT, STARTUP_TITLE } from '../../startup-failure.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { createChromiumPlatform } from './index.ts';
 import { settingsFromEnv } from './settings.ts';
@@ -14,11 +14,14 @@ const appRoot = join(here, '..', '..');
 const { version } = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
 
 try {
+  // Loaded here so that a refused setting checked at load still shows the box.
+  const { main } = await import('../../main.ts');
   const platform = await createChromiumPlatform({
     ...settingsFromEnv(process.env),
     root: join(here, '..', 'ui'),
     bridgeScript: join(here, 'page-bridge.js'),
     version,
+    appPath: appRoot,
     // A development tree carries the sources; an installed copy only the build.
     packaged: !existsSync(join(appRoot, 'desktop', 'main.ts')),
   });

@@ -1,13 +1,15 @@
 // The Chromium shell's printer: a throw-away headless browser whose one page
 // runs no script and may load nothing but the print document itself.
 import { randomUUID } from 'node:crypto';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
+import type { PrintLayout } from '../types.ts';
 import type { PrintToPDF } from '../../print.ts';
 
 export const SYSTEM_CHROMIUM = '/usr/bin/chromium';
 
 const ORIGIN = 'https://print.invalid';
 
+/** A printer on its own throw-away browser, for use outside the shell. */
 export function chromiumPrinter(executablePath: string = SYSTEM_CHROMIUM): PrintToPDF {
   return async (html, layout) => {
     const browser = await chromium.launch({
@@ -17,7 +19,17 @@ export function chromiumPrinter(executablePath: string = SYSTEM_CHROMIUM): Print
       args: ['--host-resolver-rules=MAP * ~NOTFOUND'],
     });
     try {
-      const context = await browser.newContext({ javaScriptEnabled: false, serviceWorkers: 'block', acceptDownloads: false });
+      return await printPage(browser, html, layout);
+    } finally {
+      await browser.close();
+    }
+  };
+}
+
+/** Prints one document in a fresh context of `browser`, which stays open. */
+export async function printPage(browser: Browser, html: string, layout: PrintLayout): Promise<Uint8Array | null> {
+  const context = await browser.newContext({ javaScriptEnabled: false, serviceWorkers: 'block', acceptDownloads: false, permissions: [] });
+  try {
       const address = `${ORIGIN}/report/${randomUUID()}`;
       await context.route('**/*', (route) => {
         const url = route.request().url();
@@ -40,10 +52,9 @@ export function chromiumPrinter(executablePath: string = SYSTEM_CHROMIUM): Print
         preferCSSPageSize: layout.cssPage,
         margin: { top: margin, right: margin, bottom: margin, left: margin },
       });
-    } finally {
-      await browser.close();
-    }
-  };
+  } finally {
+    await context.close().catch(() => {});
+  }
 }
 
 interface PrintWindow {

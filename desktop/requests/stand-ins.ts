@@ -1,32 +1,8 @@
 // What start-up hands the pipeline for services that are not in this build
-// yet: no owner password, no TalkTalk holds, no assessment service. Each
-// answers as the real service does when it has nothing to offer.
-import type { LedgerData } from '../vault/model.ts';
+// yet: no TalkTalk holds, no reminders, no assessment service. Each answers as
+// the real service does when it has nothing to offer.
 import { fault } from './errors.ts';
-import type { TalkCommitHooks, TeacherLedger } from './ledger.ts';
-import type { OwnerGate, TeacherReplies } from './pipeline.ts';
-
-export const NO_OWNER_LOCK: OwnerGate = {
-  state: () => ({ enabled: false, unlocked: false, teacher: false, idleMinutes: 10 }),
-  session: () => 0,
-  holds: (session) => session === 0,
-};
-
-// Without an owner password teacher mode never begins, so only the owner
-// commit's rule matters: the page never sends, let alone changes, the lock record.
-export const NO_TEACHER_MODE: TeacherReplies & TeacherLedger = {
-  ownerOnly: () => true,
-  teacherReply: (_channel, reply) => reply,
-  teacherView: (data) => data,
-  teacherCommit: () => {
-    throw fault('OWNER_LOCKED');
-  },
-  ownerCommit: (full: LedgerData, incoming: unknown) => {
-    if (typeof incoming !== 'object' || incoming === null || Array.isArray(incoming)) return incoming;
-    const { ownerLock: _sent, ...rest } = incoming as Record<string, unknown>;
-    return full.ownerLock ? { ...rest, ownerLock: full.ownerLock } : rest;
-  },
-};
+import type { TalkCommitHooks } from './ledger.ts';
 
 // No hold can have been issued, so every commit that names one is void.
 export const NO_TALK: TalkCommitHooks = {

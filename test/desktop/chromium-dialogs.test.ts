@@ -45,12 +45,20 @@ describe('desktop dialogs', { skip: process.platform === 'win32' }, () => {
     fake.dispose();
   });
 
-  test('a question answers the index of the button chosen', async () => {
-    const buttons = ['복원', '취소'];
-    for (const [code, expected] of [[0, 0], [1, 1], [5, 1]] as const) {
-      const fake = fakeTool('zenity', '', code);
-      assert.equal(await fake.dialogs.message({ type: 'warning', title: '복원', message: '장부를 바꿉니다', buttons, defaultId: 0, cancelId: 1 }), expected);
-      fake.dispose();
+  test('a question answers the index of the button chosen; a dismissed box answers the cancelling one', async () => {
+    // exit 1 is "no" or a dismissed box, 5 a timeout
+    const cases = [
+      { buttons: ['복원', '취소'], defaultId: 0, cancelId: 1, answers: [[0, 0], [1, 1], [5, 1]], labels: ['--ok-label=복원', '--cancel-label=취소'] },
+      { buttons: ['취소', '백업으로 교체'], defaultId: 0, cancelId: 0, answers: [[0, 1], [1, 0], [5, 0]], labels: ['--ok-label=백업으로 교체', '--cancel-label=취소', '--default-cancel'] },
+    ] as const;
+    for (const { buttons, defaultId, cancelId, answers, labels } of cases) {
+      for (const [code, expected] of answers) {
+        const fake = fakeTool('zenity', '', code);
+        const options = { type: 'warning', title: '복원', message: '장부를 바꿉니다', buttons: [...buttons], defaultId, cancelId } as const;
+        assert.equal(await fake.dialogs.message(options), expected, `${buttons[expected]} after exit ${code}`);
+        assert.deepEqual(fake.args().slice(4), labels);
+        fake.dispose();
+      }
     }
   });
 

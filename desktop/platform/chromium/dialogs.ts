@@ -79,11 +79,13 @@ export function desktopDialogs(env: NodeJS.ProcessEnv = process.env): Dialogs {
         else await run(kdialog!, ['--title', title, kind === 'error' ? '--error' : kind === 'warning' ? '--sorry' : '--msgbox', text]);
         return 0;
       }
-      // Two answers: the default button against the cancelling one.
-      const yes = defaultId ?? 0;
-      const no = yes === cancel ? buttons.findIndex((_, i) => i !== yes) : cancel;
+      // Two answers. A dismissed box exits like its "no" button, so the
+      // cancelling button must be "no" even when it is also the default.
+      const no = cancel;
+      const yes = buttons.findIndex((_, i) => i !== no);
+      const focusNo = (defaultId ?? 0) === no ? ['--default-cancel'] : [];
       const outcome = zenity
-        ? await run(zenity, ['--question', `--title=${title}`, `--text=${text}`, '--no-markup', `--ok-label=${buttons[yes]}`, `--cancel-label=${buttons[no]}`])
+        ? await run(zenity, ['--question', `--title=${title}`, `--text=${text}`, '--no-markup', `--ok-label=${buttons[yes]}`, `--cancel-label=${buttons[no]}`, ...focusNo])
         : await run(kdialog!, ['--title', title, '--yes-label', buttons[yes]!, '--no-label', buttons[no]!, '--yesno', text]);
       return outcome.code === 0 ? yes : no;
     },

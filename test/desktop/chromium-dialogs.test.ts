@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { desktopDialogs } from '../../desktop/platform/chromium/dialogs.ts';
+import type { MessageOptions } from '../../desktop/platform/types.ts';
 
 const filters = [{ name: '발드린 백업', extensions: ['vdbak'] }];
 
@@ -54,7 +55,7 @@ describe('desktop dialogs', { skip: process.platform === 'win32' }, () => {
     for (const { buttons, defaultId, cancelId, answers, labels } of cases) {
       for (const [code, expected] of answers) {
         const fake = fakeTool('zenity', '', code);
-        const options = { type: 'warning', title: '복원', message: '장부를 바꿉니다', buttons: [...buttons], defaultId, cancelId } as const;
+        const options: MessageOptions = { type: 'warning', title: '복원', message: '장부를 바꿉니다', buttons: [...buttons], defaultId, cancelId };
         assert.equal(await fake.dialogs.message(options), expected, `${buttons[expected]} after exit ${code}`);
         assert.deepEqual(fake.args().slice(4), labels);
         fake.dispose();

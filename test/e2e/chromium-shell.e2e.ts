@@ -106,7 +106,7 @@ describe('Chromium shell', () => {
     const leaves: Array<[string, (url: string) => void]> = [
       ['https://example.com/', (url) => { location.href = url; }],
       ['/inner.html', (url) => { location.href = url; }],
-      ['/studio-ledger.html', () => location.reload()],
+      ['/studio-ledger.html?elsewhere', (url) => { location.href = url; }],
       // a form posted at the synchronous endpoint must not replace the page with its answer
       ['/.vd/sync', (url) => {
         const form = Object.assign(document.createElement('form'), { method: 'POST', action: url });
@@ -121,6 +121,10 @@ describe('Chromium shell', () => {
       assert.equal(page.url(), shell.platform.entryUrl, target);
       assert.equal(await page.evaluate(() => (window as unknown as { marker?: number }).marker), 1, target);
     }
+    // The entry page may load itself again; the bridge is back on the new document.
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+    assert.equal(page.url(), shell.platform.entryUrl);
+    assert.deepEqual(await page.evaluate(() => [(window as unknown as { marker?: number }).marker, (window as unknown as { pageSawValdrin: boolean }).pageSawValdrin]), [undefined, true]);
   });
 
   test('events pushed by the core reach the subscribers with their payload', async () => {

@@ -133,7 +133,7 @@ describe('the page on the shell', { skip: noKeyring }, () => {
     // Twelve characters go to the core, which answers about the chosen file.
     const garbage = join(userData, 'not-a-backup.vdbackup');
     writeFileSync(garbage, 'not a backup');
-    app.answer({ code: 0, out: garbage });
+    app.answer({ code: 0, out: garbage }, { code: 0 });
     await field.fill('a'.repeat(12));
     await choose.click();
     await expect(page.locator('#statusLine')).not.toHaveText(rescue);

@@ -200,12 +200,14 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       else await route.abort('blockedbyclient');
       return;
     }
-    // Only the core's own loads of the entry page navigate; the page's own are cancelled.
+    // Only loads of the entry page navigate: the core's own, and the entry page
+    // reloading itself (the rescue screen after a restore). Every other
+    // navigation the page starts is cancelled.
     if (request.isNavigationRequest()) {
       const frame = frameOf(request);
       const page = frame?.page();
-      const allowed = current !== null && current.expecting && page === current.page && frame === page.mainFrame()
-        && url.pathname === ENTRY_PATH && request.method() === 'GET';
+      const own = current !== null && page === current.page && frame === page.mainFrame() && request.method() === 'GET';
+      const allowed = own && (current!.expecting ? url.pathname === ENTRY_PATH : url.href === entryUrl && frame.url() === entryUrl);
       if (!allowed) {
         await route.fulfill({ status: 204 });
         return;

@@ -1,0 +1,60 @@
+// The rescue path on the real shell and core: a backup made through the
+// bridge, a ledger whose key is lost, and its restore from the rescue screen.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { expect } from '@playwright/test';
+import { MESSAGES } from '../../desktop/vault/error.ts';
+import type { LedgerData } from '../../desktop/vault/model.ts';
+// Brings in the page's own global, `window.VDPage`.
+import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
+import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+
+const PASSPHRASE = '백업 복구 비밀번호 2026';
+
+describe('the rescue screen on the shell', { skip: noKeyring }, () => {
+  const userData = newUserData();
+  const outside = mkdtempSync(join(tmpdir(), 'vd-rescue-'));
+  const archive = join(outside, '발드린-암호화백업.vdbackup');
+  let app: App | undefined;
+  after(async () => {
+    await app?.quit();
+    rmSync(userData, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('restores a backup over a ledger whose key is lost, then shows the restored ledger', async () => {
+    app = await startApp(userData);
+    const next = await app.page.evaluate(() => window.VDPage.state.db!);
+    next.registrations.push({ name: '복원회원', total: 10, openingUsed: 0 });
+    assert.equal(await app.page.evaluate((n: LedgerData) => window.VDPage.commit(n, 'create'), next), true);
+    app.answer({ code: 0, out: archive });
+    assert.deepEqual(await app.page.evaluate((p) => window.valdrin.backup(p), PASSPHRASE), { ok: true });
+    await app.quit();
+    rmSync(join(userData, 'ledger', 'valdrin.key'));
+
+    app = await startApp(userData);
+    const { page } = app;
+    await expect(page.locator('#heroTitle')).toHaveText('장부 복구');
+    await expect(page.locator('#statusLine')).toHaveText(`암호화 장부를 열지 못했습니다. ${MESSAGES.VAULT_KEY_LOST} (키 파일 없음)`);
+    if (process.env.VALDRIN_SHOTS) await page.screenshot({ path: join(process.env.VALDRIN_SHOTS, 'rescue.png') });
+
+    app.answer({ code: 0, out: archive }, { code: 0 });
+    await page.getByLabel('백업 복구 암호').fill(PASSPHRASE);
+    await page.getByRole('button', { name: '암호화 백업 선택' }).click();
+    await expect(page.locator('#heroTitle')).toHaveText('오늘의 수업', { timeout: 15000 });
+    const reply = await page.evaluate(() => window.valdrin.snapshot());
+    assert.ok(reply.ok);
+    assert.deepEqual([reply.revision, reply.data.registrations.map((r) => r.name)], [1, ['복원회원']]);
+    assert.deepEqual(await page.evaluate(() => window.VDPage.state.members), ['복원회원']);
+    await expect(page.locator('#tabs button').first()).toBeEnabled();
+    if (process.env.VALDRIN_SHOTS) await page.screenshot({ path: join(process.env.VALDRIN_SHOTS, 'restored.png') });
+
+    // The confirm box offers the replacement as its "yes": dismissing it cancels.
+    const question = app.asked().find((args) => args[0] === '--question');
+    assert.deepEqual(question?.slice(-3), ['--ok-label=백업으로 교체', '--cancel-label=취소', '--default-cancel']);
+    assert.equal(app.asked().filter((args) => args.includes('--title=복원할 암호화 백업')).length, 1);
+  });
+});

@@ -39,7 +39,6 @@ describe('the rescue screen on the shell', { skip: noKeyring }, () => {
     const { page } = app;
     await expect(page.locator('#heroTitle')).toHaveText('장부 복구');
     await expect(page.locator('#statusLine')).toHaveText(`암호화 장부를 열지 못했습니다. ${MESSAGES.VAULT_KEY_LOST} (키 파일 없음)`);
-    if (process.env.VALDRIN_SHOTS) await page.screenshot({ path: join(process.env.VALDRIN_SHOTS, 'rescue.png') });
 
     app.answer({ code: 0, out: archive }, { code: 0 });
     await page.getByLabel('백업 복구 암호').fill(PASSPHRASE);
@@ -50,7 +49,6 @@ describe('the rescue screen on the shell', { skip: noKeyring }, () => {
     assert.deepEqual([reply.revision, reply.data.registrations.map((r) => r.name)], [1, ['복원회원']]);
     assert.deepEqual(await page.evaluate(() => window.VDPage.state.members), ['복원회원']);
     await expect(page.locator('#tabs button').first()).toBeEnabled();
-    if (process.env.VALDRIN_SHOTS) await page.screenshot({ path: join(process.env.VALDRIN_SHOTS, 'restored.png') });
 
     // The confirm box offers the replacement as its "yes": dismissing it cancels.
     const question = app.asked().find((args) => args[0] === '--question');

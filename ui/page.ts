@@ -1,0 +1,89 @@
+// The page's one shared namespace: the types every page script agrees on and
+// the slots through which the screens plug into the kernel. A screen that is
+// not built yet leaves its slot empty; the kernel then draws nothing for it.
+import type { DeductionPolicy, GroupFeePreset, GroupTier, LessonFeePreset, LessonRates, Registration, Session } from '../desktop/vault/model.ts';
+import type { LockState } from './valdrin.ts';
+
+export type PageTab = 'calendar' | 'passes' | 'alerts' | 'pay' | 'sales' | 'settings';
+export type CalendarMode = 'today' | 'week' | 'month';
+export type ReminderMode = 'off' | 'manual' | 'auto';
+export type ScheduleTool = 'appearance' | 'teachers';
+export type OperationsPanel = 'settings' | 'alerts' | ScheduleTool;
+export type FeedbackAction = 'create' | 'update' | 'delete' | 'error';
+
+export interface OperationsData {
+  studio: string;
+  teachers: string[];
+  policy: DeductionPolicy;
+  registrations: Registration[];
+  groupFeePresets: GroupFeePreset[];
+  lessonFeePresets: LessonFeePreset[];
+}
+
+export interface TeacherFees {
+  solo?: { full: number; penalty: number };
+  duo?: LessonRates;
+  group?: GroupTier[];
+}
+
+export interface OperationsProps {
+  data: OperationsData;
+  refresh(): void;
+  ownerLock: LockState;
+  syncLock(message?: string): void;
+  groupLessonMax: number;
+  lessonFeeMax: number;
+  reminders: { mode: ReminderMode; contacts: number };
+  setReminderMode(mode: ReminderMode): void;
+  clearContacts(): boolean;
+  clearTalkLinks(): boolean;
+  openMembers(): void;
+  linkTalk(member: number, uid: string, partner: string, day: string, hold: string): boolean | Promise<boolean>;
+  addTeacher(name: string): boolean;
+  saveSettings(value: { studio: string; policy: DeductionPolicy }): boolean;
+  saveTeacherFees(teacher: number, fees: TeacherFees): boolean;
+  saveMemberPolicy(id: number, policy: Partial<DeductionPolicy>): boolean;
+}
+
+export interface VDOperations {
+  mount(host: HTMLElement, props: OperationsProps, panel: OperationsPanel): void;
+  unmount(): void;
+}
+
+export interface VDTalkJoin {
+  link(member: number, uid: string, partner: string, day: string, hold: string): boolean | Promise<boolean>;
+}
+
+/** What the screens of later scripts hand the kernel. Every slot is optional. */
+export interface PageScreens {
+  operations?: VDOperations;
+  talkJoin?: VDTalkJoin;
+  // calendar and lesson desk
+  schToolbar?(): string;
+  calendar?(): string;
+  layoutSchedule?(): void;
+  scheduleOrdinals?(sessions: Session[]): Record<string, string[]>;
+  renderReminderDetail?(): unknown;
+  markStatus?(button: HTMLButtonElement): void;
+  finalize?(): void;
+  startCorrection?(): void;
+  discardCorrection?(): void;
+  lessonDeskInput?(event: Event): void;
+  openBooking?(day: string): void;
+  // members and posture
+  passes?(): string;
+  filterPasses?(): void;
+  comparisonPanel?(): string;
+  releaseComparison?(): void;
+  // pay and sales
+  payout?(): string;
+  settlementCard?(): string;
+  applyTeacherFees?(): void;
+  renderSalesLedger?(): string;
+  // owner mode
+  renderOwnerBar?(): void;
+  ownerModeTab?(): void;
+  ownerModeChanged?(reason: string): void;
+}
+
+export const screens: PageScreens = {};

@@ -1,5 +1,6 @@
 // Minute arithmetic of the calendar: free gaps, week-grid range and lanes.
 // No DOM here, so the rules run under node's test runner as well.
+import { add, jumpMonth, month, week } from './ledger-format.ts';
 
 export const SCH_LEN = 50;
 export const SCH_SLOT = 30;
@@ -87,4 +88,18 @@ export function schLanes(lessons: readonly LaneLesson[]): Map<string, [lane: num
   }
   if (cluster.length) close();
   return out;
+}
+
+/** The same day n months away, lowered to the last day of a shorter month. */
+export function schShiftMonth(d: string, n: number): string {
+  const last = Number(add(jumpMonth(d, n + 1), -1).slice(8));
+  return jumpMonth(d, n).slice(0, 8) + String(Math.min(Number(d.slice(8)), last)).padStart(2, '0');
+}
+
+/** Whole weeks from the Monday on or before the 1st until the month is covered. */
+export function monthDays(d: string): string[] {
+  const next = jumpMonth(d, 1);
+  const days: string[] = [];
+  for (let day = week(`${month(d)}-01`); day < next || days.length % 7; day = add(day, 1)) days.push(day);
+  return days;
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { focusSlot, gapBookAt, schGaps, schLanes, weekRange } from '../../ui/schedule-grid.ts';
+import { focusSlot, gapBookAt, monthDays, schGaps, schLanes, schShiftMonth, weekRange } from '../../ui/schedule-grid.ts';
 
 const m = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
 const hm = (n: number) => `${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
@@ -66,5 +66,29 @@ test('lanes keep one column per teacher inside a cluster', () => {
     const lanes = schLanes(lessons.map(([id, t, tr]) => ({ id, start: m(t), tr })));
     const got = Object.fromEntries([...lanes].map(([id, [k, n]]) => [id, `${k}/${n}`]));
     assert.deepEqual(got, want, name);
+  }
+});
+
+test('month steps keep the day, lowered to the end of a shorter month', () => {
+  const cases: [string, number, string][] = [
+    ['2027-01-31', 1, '2027-02-28'],
+    ['2028-01-31', 1, '2028-02-29'],
+    ['2027-02-28', 1, '2027-03-28'],
+    ['2027-03-31', -1, '2027-02-28'],
+    ['2026-12-15', 1, '2027-01-15'],
+    ['2026-01-30', -1, '2025-12-30'],
+  ];
+  for (const [day, n, want] of cases) assert.equal(schShiftMonth(day, n), want, `${day} ${n}`);
+});
+
+test('month grid runs whole weeks from the Monday before the 1st', () => {
+  const cases: [string, string, string, number][] = [
+    ['2027-02-10', '2027-02-01', '2027-02-28', 28], // starts on a Monday, 28 days: four weeks
+    ['2026-03-04', '2026-02-23', '2026-04-05', 42], // Sunday the 1st: six weeks
+    ['2026-06-30', '2026-06-01', '2026-07-05', 35],
+  ];
+  for (const [day, first, last, count] of cases) {
+    const days = monthDays(day);
+    assert.deepEqual([days[0], days.at(-1), days.length], [first, last, count], day);
   }
 });

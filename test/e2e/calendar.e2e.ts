@@ -54,7 +54,10 @@ describe('day agenda', () => {
     // Rows and gaps share one list in time order.
     await page.getByRole('button', { name: '이전 날짜' }).click();
     await page.getByRole('button', { name: '이전 날짜' }).click();
-    const order = await page.locator('.sch-list > li').evaluateAll((items) => items.map((li) => li.className + ':' + (li.querySelector('b, .sch-gap-span')?.textContent ?? '')));
+    const order = [];
+    for (const item of await page.locator('.sch-list > li').all()) {
+      order.push(`${await item.getAttribute('class')}:${await item.locator('.sch-row-time b, .sch-gap-span').textContent()}`);
+    }
     assert.deepEqual(order, ['sch-gap:07:00–09:00', 'sch-row:09:00', 'sch-gap:09:50–10:45', 'sch-row:10:45', 'sch-gap:11:35–22:00']);
     await page.context().close();
   });

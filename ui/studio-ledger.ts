@@ -17,9 +17,11 @@ const { installLedger, startLedger, ...shared } = kernel;
 /** The page's one global: what page scripts share, for code outside the bundle's modules. */
 const VDPage = Object.freeze({ ...format, ...shared, feedback, placeToast, postureHistory, screens });
 
+export type PageNamespace = typeof VDPage;
+
 declare global {
   interface Window {
-    readonly VDPage: typeof VDPage;
+    readonly VDPage: PageNamespace;
   }
 }
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { LedgerData, Session } from '../../desktop/vault/model.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
-import { launchBrowser, openPage } from './support/page-harness.ts';
+import { launchBrowser, openPage } from './support/stand-in-app.ts';
 
 let browser: Browser;
 before(async () => {
@@ -24,7 +24,6 @@ const texts = (page: Page, selector: string) => page.locator(selector).allTextCo
 describe('day agenda', () => {
   it('lists free gaps of at least a lesson and books them on the half hour when a lesson fits', async () => {
     const page = await openPage(browser, {
-      now: '2026-03-04T08:00',
       data: ledger([
         lesson('a1', '2026-03-04', '09:00'),
         lesson('a2', '2026-03-04', '10:20'),
@@ -33,7 +32,7 @@ describe('day agenda', () => {
         lesson('c1', '2026-03-06', '09:00'),
         lesson('c2', '2026-03-06', '10:50'),
       ]),
-    });
+    }, { time: '2026-03-04T08:00' });
     const cases: [string, string[], string[]][] = [
       ['2026-03-04', ['07:00–09:00', '11:10–22:00'], ['＋ 07:00 예약', '＋ 11:30 예약']],
       ['2026-03-05', ['07:00–09:00', '09:50–10:45', '11:35–22:00'], ['＋ 07:00 예약', '＋ 09:50 예약', '＋ 12:00 예약']],
@@ -65,10 +64,11 @@ describe('day agenda', () => {
 
 describe('week grid', () => {
   it('widens its hour range for early and late lessons of that week only', async () => {
-    const page = await openPage(browser, {
-      now: '2026-03-04T10:20',
-      data: ledger([lesson('early', '2026-03-02', '06:30'), lesson('late', '2026-03-12', '22:30'), lesson('plain', '2026-03-18', '10:00')]),
-    });
+    const page = await openPage(
+      browser,
+      { data: ledger([lesson('early', '2026-03-02', '06:30'), lesson('late', '2026-03-12', '22:30'), lesson('plain', '2026-03-18', '10:00')]) },
+      { time: '2026-03-04T10:20' },
+    );
     await page.getByRole('button', { name: '주간' }).click();
     const cases: [string, string, string, number, boolean][] = [
       // title, first hour label, last hour label, labels, now line shown
@@ -87,7 +87,7 @@ describe('week grid', () => {
   });
 
   it('moves the one tab stop between slots with the arrow keys', async () => {
-    const page = await openPage(browser, { now: '2026-03-08T10:00', data: ledger([lesson('x', '2026-03-08', '10:00')]) });
+    const page = await openPage(browser, { data: ledger([lesson('x', '2026-03-08', '10:00')]) }, { time: '2026-03-08T10:00' });
     await page.getByRole('button', { name: '주간' }).click();
     const stop = page.locator('.sch-slot[tabindex="0"]');
     assert.equal(await stop.count(), 1);
@@ -113,7 +113,7 @@ describe('week grid', () => {
 
 describe('month grid', () => {
   it('steps from the 31st to the last day of a shorter month and keeps the day after', async () => {
-    const page = await openPage(browser, { now: '2027-01-31T10:00', data: ledger([lesson('x', '2027-02-28', '10:00')]) });
+    const page = await openPage(browser, { data: ledger([lesson('x', '2027-02-28', '10:00')]) }, { time: '2027-01-31T10:00' });
     await page.getByRole('button', { name: '월간' }).click();
     const cases: [string, string, number][] = [
       ['2027년 1월', '2027-01-31', 35],
@@ -132,7 +132,6 @@ describe('month grid', () => {
   it('pins a teacher in the legend and counts only that teacher in the cells', async () => {
     const other = { tr: 1 };
     const page = await openPage(browser, {
-      now: '2026-03-04T10:00',
       data: ledger([
         lesson('a', '2026-03-04', '09:00'),
         lesson('b', '2026-03-04', '10:00', other),
@@ -140,7 +139,7 @@ describe('month grid', () => {
         lesson('d', '2026-03-04', '12:00', other),
         lesson('e', '2026-03-05', '12:00', { rows: [row('C')] }),
       ]),
-    });
+    }, { time: '2026-03-04T10:00' });
     await page.getByRole('button', { name: '월간' }).click();
     assert.equal(await page.locator('.sch-totals').textContent(), '수업 5건 · 출결 확정 1건 · 처리 대기 4건');
     await page.getByRole('button', { name: '김강사', exact: true }).click();
@@ -167,7 +166,7 @@ describe('swipe and tap', () => {
   const data = ledger([lesson('first', day, '09:00'), lesson('done', day, '10:00', { rows: [row('A')] }), lesson('second', day, '11:00')]);
 
   async function touchPage() {
-    const page = await openPage(browser, { now: `${day}T08:00`, data, touch: true });
+    const page = await openPage(browser, { data }, { time: `${day}T08:00`, touch: true });
     const cdp = await page.context().newCDPSession(page);
     const touch = async (type: string, x?: number, y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: x === undefined ? [] : [{ x, y: y! }] });

@@ -1,0 +1,86 @@
+// STAND-IN harness: the built page (dist/ui) in headless Chromium, served from
+// the same private origin the shell uses, with the stand-in core of
+// stand-in-bridge.js in place of the real one.
+import { readFileSync } from 'node:fs';
+import { extname, resolve, sep } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { LedgerData } from '../../../desktop/vault/model.ts';
+import type { ErrorReply, LockState, ModeChange, OkReply, CanceledReply, UpdateStatusReply } from '../../../ui/valdrin.ts';
+
+export interface StandInConfig {
+  data?: LedgerData;
+  revision?: number;
+  lock?: LockState;
+  openError?: string;
+  modeChange?: ModeChange;
+  refuse?: { code: string; error: string; lock?: LockState } | null;
+  update?: Omit<UpdateStatusReply, 'ok'>;
+  restoreReply?: OkReply | CanceledReply | ErrorReply;
+  exportPayReply?: OkReply | CanceledReply | ErrorReply;
+}
+
+export interface StandInCore extends Required<Omit<StandInConfig, 'openError' | 'modeChange'>> {
+  openError: string | null;
+  calls: { name: string; args: unknown[] }[];
+}
+
+declare global {
+  interface Window {
+    readonly __standInCore: StandInCore;
+  }
+}
+
+const ORIGIN = 'https://app.invalid';
+const ROOT = resolve(import.meta.dirname, '../../../dist/ui');
+const BRIDGE = readFileSync(resolve(import.meta.dirname, 'stand-in-bridge.js'), 'utf8');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.map': 'application/json',
+};
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND', '--test-type'],
+  });
+}
+
+export function emptyLedger(): LedgerData {
+  return { studio: '', teachers: [], registrations: [], sessions: [], policy: { L: 1, N: 1 } };
+}
+
+/**
+ * Opens the entry page in a fresh context; `clock` installs a fake clock first,
+ * `time` (Korea time, "YYYY-MM-DDTHH:MM") one that starts at that moment, `touch` a touch screen.
+ */
+export async function openPage(browser: Browser, config: StandInConfig, options: { clock?: boolean; time?: string; touch?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 950 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul', hasTouch: options.touch ?? false });
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGIN) return route.abort();
+    const file = resolve(ROOT, '.' + decodeURIComponent(url.pathname));
+    if (!file.startsWith(ROOT + sep)) return route.fulfill({ status: 404 });
+    try {
+      return await route.fulfill({ status: 200, body: readFileSync(file), headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' } });
+    } catch {
+      return route.fulfill({ status: 404 });
+    }
+  });
+  await context.routeWebSocket(/.*/, (ws) => ws.close());
+  await context.addInitScript({ content: `{\nconst config = ${JSON.stringify({ data: emptyLedger(), ...config })};\n${BRIDGE}\n}` });
+  const page = await context.newPage();
+  if (options.time) await page.clock.install({ time: new Date(`${options.time}:00+09:00`) });
+  else if (options.clock) await page.clock.install();
+  await page.goto(`${ORIGIN}/studio-ledger.html`);
+  return page;
+}
+
+export async function calls(page: Page, name: string): Promise<unknown[][]> {
+  return page.evaluate((n) => window.__standInCore.calls.filter((c) => c.name === n).map((c) => c.args), name);
+}

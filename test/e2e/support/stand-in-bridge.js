@@ -1,0 +1,68 @@
+// STAND-IN for the core behind `window.valdrin`, used only by the page tests
+// until they run on the real shell. It keeps one ledger in the page, answers
+// the requests the page kernel makes, and notes every call for the tests.
+// The test harness puts this in a block after `const config = {...};`.
+(() => {
+  const core = {
+    revision: config.revision ?? 0,
+    data: config.data,
+    lock: config.lock ?? { enabled: false, unlocked: false, teacher: false, idleMinutes: 10 },
+    openError: config.openError ?? null,
+    modeChange: config.modeChange ?? null,
+    refuse: config.refuse ?? null,
+    update: config.update ?? { available: false, latest: null, current: '1.0.0' },
+    restoreReply: config.restoreReply ?? { ok: false, canceled: true },
+    exportPayReply: config.exportPayReply ?? { ok: false, canceled: true },
+    calls: [],
+  };
+  Object.defineProperty(window, '__standInCore', { value: core });
+  const note = (name, args) => core.calls.push({ name, args: structuredClone(args) });
+  const lock = () => ({ ...core.lock });
+  Object.defineProperty(window, 'valdrin', {
+    value: Object.freeze({
+      snapshot() {
+        note('snapshot', []);
+        if (core.openError) return { ok: false, code: 'VAULT_CORRUPT', error: core.openError };
+        const reply = { ok: true, revision: core.revision, data: structuredClone(core.data), lock: lock() };
+        if (core.modeChange) reply.modeChange = core.modeChange;
+        core.modeChange = null;
+        return reply;
+      },
+      status() {
+        note('status', []);
+        return { ok: true, lock: lock() };
+      },
+      commit(revision, data, ...hold) {
+        note('commit', [revision, data, ...hold]);
+        if (core.refuse) {
+          if (core.refuse.lock) core.lock = core.refuse.lock;
+          return { ok: false, code: core.refuse.code, error: core.refuse.error };
+        }
+        if (revision !== core.revision) return { ok: false, code: 'VAULT_CONFLICT', error: '장부가 변경되었습니다. 앱을 다시 열고 확인하세요.' };
+        core.revision += 1;
+        core.data = structuredClone(data);
+        return { ok: true, revision: core.revision };
+      },
+      async reminderState() {
+        note('reminderState', []);
+        return { ok: true, mode: 'off' };
+      },
+      async updateStatus() {
+        note('updateStatus', []);
+        return { ok: true, ...core.update };
+      },
+      async openDownloadPage() {
+        note('openDownloadPage', []);
+        return { ok: true };
+      },
+      async exportPay(month) {
+        note('exportPay', [month]);
+        return core.exportPayReply;
+      },
+      async restore(passphrase) {
+        note('restore', [passphrase]);
+        return core.restoreReply;
+      },
+    }),
+  });
+})();

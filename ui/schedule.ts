@@ -166,7 +166,7 @@ function schRow(s: Session): string {
     `<span class="sch-row-time"><b>${time}</b><small>~${clock(schEnd(s))}</small></span>` +
     `<span class="sch-row-main"><strong>${esc(schTeacher(s))} 강사</strong><span>${kind(s)} · ${s.ids.length}명</span>` +
     `<span class="sch-row-state">${schState(s)}</span><span class="sch-people">${people}</span></span></button></div>` +
-    `<button type="button" class="sch-more" data-band="${s.day}" data-time="${time}" aria-label="${plus}" title="${plus}">＋</button></li>`
+    `<button type="button" class="sch-more" data-band="${esc(s.day)}" data-time="${time}" aria-label="${plus}" title="${plus}">＋</button></li>`
   );
 }
 
@@ -197,7 +197,7 @@ function schWeekGrid(days: string[], lists: Session[][]): string {
       for (let k = 0; k < slotCount; k++) {
         const t = lo + k * SCH_SLOT;
         const tab = d === state.cursor && t === focusAt ? 0 : -1;
-        slots += `<button type="button" class="sch-slot${t % 60 ? ' half' : ''}${used[k] ? ' used' : ''}" data-band="${d}" data-time="${clock(t)}" tabindex="${tab}" aria-label="${label} ${clock(t)} 수업 추가"><span>${used[k] ? '＋' : `＋ ${clock(t)}`}</span></button>`;
+        slots += `<button type="button" class="sch-slot${t % 60 ? ' half' : ''}${used[k] ? ' used' : ''}" data-band="${d}" data-time="${clock(t)}" tabindex="${tab}" aria-label="${label} ${clock(t)} 수업 추가"></button>`;
       }
       const lanes = schLanes(list.map((s) => ({ id: s.id, start: schStart(s), tr: s.tr })));
       const cards = list.map((s) => schCard(s, lo, lanes.get(s.id) ?? [0, 1])).join('');
@@ -213,20 +213,14 @@ function schWeekGrid(days: string[], lists: Session[][]): string {
 }
 
 function schCard(s: Session, lo: number, [lane, lanes]: [number, number]): string {
-  const people = s.ids
-    .map((id, i) => {
-      const label = ordinal(s, i);
-      return `<span>${esc(state.members[id] ?? '')}${label ? ` <small>${esc(label)}</small>` : ''}</span>`;
-    })
-    .join('');
-  const text = `${dayText(s.day)} ${schSpan(s)} · ${schTeacher(s)} 강사 · ${kind(s)} ${s.ids.length}명 · ${schPeopleText(s)} · ${schState(s)}`;
-  const done = s.rows ? ' done' : '';
+  const people = esc(schPeopleText(s));
+  const text = `${dayText(s.day)} ${schSpan(s)} · ${esc(schTeacher(s))} 강사 · ${kind(s)} ${s.ids.length}명 · ${people} · ${schState(s)}`;
+  const count = s.ids.length > 1 ? ` <span class="sch-card-count">${s.ids.length}명</span>` : '';
+  // Few elements per card: a busy week holds hundreds of them.
   return (
-    `<button type="button" class="sch-card ${schTone(s)}${done}${lanes > 1 ? ' narrow' : ''}" data-event="${esc(s.id)}" ${pressed(state.selected === s.id)}${schInstructorAttrs(s)}` +
-    ` data-top="${schStart(s) - lo}" data-len="${SCH_LEN}" data-lane="${lane}" data-lanes="${lanes}" aria-label="${esc(text)}" title="${esc(text)}">` +
-    `<span class="sch-card-time">${clock(schStart(s))}</span><span class="sch-card-teacher">${esc(schTeacher(s))}</span>` +
-    `${s.ids.length > 1 ? `<span class="sch-card-count">${s.ids.length}명</span>` : ''}<span class="sch-card-people">${people}</span>` +
-    `${s.rows ? '<span class="sch-card-done" aria-hidden="true">✓</span>' : ''}</button>`
+    `<button type="button" class="sch-card ${schTone(s)}${s.rows ? ' done' : ''}${lanes > 1 ? ' narrow' : ''}" data-event="${esc(s.id)}" ${pressed(state.selected === s.id)}${schInstructorAttrs(s)}` +
+    ` data-top="${schStart(s) - lo}" data-len="${SCH_LEN}" data-lane="${lane}" data-lanes="${lanes}" aria-label="${text}" title="${text}">` +
+    `<b>${clock(schStart(s))}</b> <span class="sch-card-teacher">${esc(schTeacher(s))}</span>${count}<span class="sch-card-people">${people}</span></button>`
   );
 }
 

@@ -1,23 +1,19 @@
-// Bundles the core, the bridge and the page with esbuild.
+// Bundles the core, the shells' bridge scripts and the page with esbuild.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 
 const root = new URL('..', import.meta.url).pathname;
+const node = { platform: 'node', format: 'esm', target: 'node20', packages: 'external' };
 const entries = [
-  { in: 'desktop/main.ts', out: 'dist/desktop/main.js', platform: 'node' },
+  // Electron runs package.json's main; the Chromium shell runs in plain Node.
+  { in: 'desktop/platform/electron-main.ts', out: 'dist/desktop/main.js', ...node },
+  { in: 'desktop/platform/chromium/main.ts', out: 'dist/desktop/chromium.js', ...node },
+  // A sandboxed preload is a classic script that may require only 'electron'.
+  { in: 'desktop/platform/electron-preload.ts', out: 'dist/desktop/preload.cjs', platform: 'browser', format: 'cjs', target: 'chrome120', external: ['electron'] },
+  { in: 'desktop/platform/chromium/page.ts', out: 'dist/desktop/page-bridge.js', platform: 'browser', format: 'iife', target: 'chrome120' },
 ];
-for (const entry of entries.filter((e) => existsSync(root + e.in))) {
-  await build({
-    entryPoints: [root + entry.in],
-    outfile: root + entry.out,
-    bundle: true,
-    format: 'esm',
-    platform: entry.platform,
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+for (const { in: input, out, ...options } of entries.filter((e) => existsSync(root + e.in))) {
+  await build({ entryPoints: [root + input], outfile: root + out, bundle: true, sourcemap: true, logLevel: 'warning', ...options });
 }
 
 // ---- The page: bundled for the window into the served tree dist/ui/, with

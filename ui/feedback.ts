@@ -42,13 +42,19 @@ export function feedback(action: FeedbackAction): void {
   timer = undefined;
   placeToast();
   empty(element);
+  // The role goes first, so that the text arrives in a live region.
+  const error = action === 'error';
+  if (error) element.setAttribute('role', 'alert');
+  else {
+    element.setAttribute('role', 'status');
+    element.setAttribute('aria-live', 'polite');
+  }
   const text = document.createElement('span');
   text.textContent = FEEDBACK_TEXT[action];
   element.append(text);
   element.classList.add('shown');
-  if (action === 'error') {
+  if (error) {
     element.classList.add('feedback-error');
-    element.setAttribute('role', 'alert');
     const close = document.createElement('button');
     close.type = 'button';
     close.className = 'toast-close';
@@ -57,8 +63,6 @@ export function feedback(action: FeedbackAction): void {
     close.addEventListener('click', () => empty(element));
     element.append(close);
   } else {
-    element.setAttribute('role', 'status');
-    element.setAttribute('aria-live', 'polite');
     timer = setTimeout(() => empty(element), LIFETIME_MS);
   }
 }

@@ -3,3 +3,8 @@ export * from './model.ts';
 export { validateData, validateOwnerLock } from './validate.ts';
 export { lessonFee, presetRates, presetTiers, validateCommit } from './rules.ts';
 export { serialize } from './serial.ts';
+export { initVaultDriver } from './engine.ts';
+export { type SecureStorage } from './keys.ts';
+export { Vault } from './store.ts';
+export { type VaultOptions } from './store.ts';
+export { checkBackup, openBackup, OpenedBackup } from './backup.ts';

@@ -613,6 +613,11 @@ export function validateData(value: unknown): LedgerData {
   }
 }
 
+/** Whether a value is a history time in either accepted form. */
+export function historyTime(value: unknown): boolean {
+  return typeof value === 'string' && value.length > 0 && value.length <= LIMITS.when && (isoTime(value) || koreanTime(value));
+}
+
 /** Rebuilds an owner-lock record by the ledger's rules, at path "ownerLock". */
 export function validateOwnerLock(value: unknown): OwnerLockRecord {
   try {

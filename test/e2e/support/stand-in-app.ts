@@ -1,6 +1,8 @@
 // STAND-IN harness: the built page (dist/ui) in headless Chromium, served from
 // the same private origin the shell uses, with the stand-in core of
-// stand-in-bridge.js in place of the real one.
+// stand-in-bridge.js in place of the real one. Only for page behaviour the real
+// core cannot be brought to on demand; everything else runs on the real shell
+// (support/app.ts).
 import { readFileSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';

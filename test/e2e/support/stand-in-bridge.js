@@ -1,5 +1,5 @@
 // STAND-IN for the core behind `window.valdrin`, used only by the page tests
-// until they run on the real shell. It keeps one ledger in the page, answers
+// of page-kernel.stand-in.e2e.ts. It keeps one ledger in the page, answers
 // the requests the page kernel makes, and notes every call for the tests.
 // The test harness puts this in a block after `const config = {...};`.
 (() => {

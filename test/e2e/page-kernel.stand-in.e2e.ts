@@ -1,5 +1,6 @@
-// The page kernel in Chromium, driven through the STAND-IN core of
-// support/stand-in-bridge.js (see the harness for why).
+// The page kernel in Chromium against the STAND-IN core of
+// support/stand-in-bridge.js: the cases the real core cannot be brought to on
+// demand (teacher mode, refusals by code, update notices, the day's rollover).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
@@ -37,25 +38,6 @@ after(async () => {
 });
 
 describe('start', () => {
-  it('opens on the calendar with an empty ledger', async () => {
-    const page = await openPage(browser, {});
-    await expect(page.locator('#heroTitle')).toHaveText('오늘의 수업');
-    await expect(page.locator('#tabs [aria-current="page"]')).toHaveText('수업 일정');
-    await expect(page.locator('#studioLabel')).toHaveText('발드린');
-    await expect(page.locator('#statusLine')).toHaveText(FIRST_RUN);
-    await expect(page.locator('#tabs button:visible')).toHaveText(['수업 일정', '회원 관리', '회원 알림', '강사료 정산', '매출 장부', '센터 설정']);
-    assert.equal((await calls(page, 'snapshot')).length, 1);
-    assert.equal((await calls(page, 'reminderState')).length, 1);
-    await page.context().close();
-  });
-
-  it('tells members with the same name apart by their number', async () => {
-    const names = ['홍길동', '김영희', 'kim', '홍길동', 'Kim'];
-    const page = await openPage(browser, { data: ledger({ registrations: names.map((name) => ({ name, total: 10, openingUsed: 0 })) }) });
-    assert.deepEqual(await page.evaluate(() => window.VDPage.state.members), ['홍길동 (#1)', '김영희', 'kim', '홍길동 (#4)', 'Kim']);
-    await page.context().close();
-  });
-
   it('hides the owner tabs in teacher mode, and a first read in teacher mode never shows them', async () => {
     const page = await openPage(browser, { data: ledger(), lock: TEACHER });
     await expect(page.locator('#tabs button:visible')).toHaveText(['수업 일정', '회원 관리', '회원 알림']);
@@ -71,7 +53,7 @@ describe('start', () => {
 });
 
 describe('tabs', () => {
-  it('switches tabs with their titles and ignores disabled buttons and owner tabs in teacher mode', async () => {
+  it('switches tabs with their titles, also from a tab button elsewhere, never from a disabled one', async () => {
     const page = await openPage(browser, { data: ledger(), lock: OWNER });
     const titles: [string, string][] = [
       ['회원 관리', '회원 관리'],
@@ -125,50 +107,14 @@ describe('tabs', () => {
 });
 
 describe('commit', () => {
-  it('adopts the new revision and shows the save toast for about 3 seconds', async () => {
+  it('sends a hold token as the third argument only when one is given', async () => {
     const page = await openPage(browser, { data: ledger(), revision: 7 });
-    assert.equal(await commitTeacher(page, '이강사'), true);
-    const toast = page.locator('#toast');
-    await expect(toast).toHaveText('저장이 되었습니다');
-    await expect(toast).toHaveAttribute('role', 'status');
-    await expect(toast.getByRole('button')).toHaveCount(0);
-    await page.waitForTimeout(2200);
-    await expect(toast).toHaveText('저장이 되었습니다');
-    await expect(toast).toBeEmpty({ timeout: 1500 });
-    assert.deepEqual(await page.evaluate(() => [window.VDPage.state.revision, window.VDPage.state.db!.teachers]), [8, ['김강사', '이강사']]);
-    const [[revision, , ...hold]] = (await calls(page, 'commit')) as [[number, LedgerData, ...unknown[]]];
-    assert.equal(revision, 7);
-    assert.deepEqual(hold, [], 'no hold argument is sent when none is given');
-    await page.context().close();
-  });
-
-  it('passes a hold token on as the third argument', async () => {
-    const page = await openPage(browser, { data: ledger() });
-    await page.evaluate(() => window.VDPage.commit(window.VDPage.copy(window.VDPage.state.db!), 'update', 'j-123'));
-    const [[, , hold]] = (await calls(page, 'commit')) as [[number, LedgerData, string]];
-    assert.equal(hold, 'j-123');
+    await page.evaluate(() => window.VDPage.commit(window.VDPage.copy(window.VDPage.state.db!), 'update'));
     await expect(page.locator('#toast')).toHaveText('수정되었습니다.');
-    await page.context().close();
-  });
-
-  it('keeps the refusal toast until it is closed and leaves the ledger as it was', async () => {
-    const refuse = { code: 'VAULT_CONFLICT', error: '장부가 변경되었습니다. 앱을 다시 열고 확인하세요.' };
-    const page = await openPage(browser, { data: ledger(), revision: 3, refuse });
-    assert.equal(await commitTeacher(page, '이강사'), false);
-    const toast = page.locator('#toast');
-    await expect(toast).toContainText('저장하지 못했어요');
-    await expect(toast).toHaveAttribute('role', 'alert');
-    await expect(page.locator('#statusLine')).toHaveText(refuse.error);
-    await page.waitForTimeout(5000);
-    const close = toast.getByRole('button', { name: '알림 닫기' });
-    await expect(close).toHaveText('×');
-    await expect(toast).toContainText('저장하지 못했어요');
-    assert.deepEqual(await page.evaluate(() => [window.VDPage.state.revision, window.VDPage.state.db!.teachers]), [3, ['김강사']]);
-    // The next commit is refused the same way, from the same revision.
-    assert.equal(await commitTeacher(page, '박강사'), false);
-    assert.deepEqual((await calls(page, 'commit')).map(([revision]) => revision), [3, 3]);
-    await close.click();
-    await expect(toast).toBeEmpty();
+    await page.evaluate(() => window.VDPage.commit(window.VDPage.copy(window.VDPage.state.db!), 'delete', 'j-123'));
+    await expect(page.locator('#toast')).toHaveText('삭제되었습니다');
+    const sent = (await calls(page, 'commit')) as [number, LedgerData, ...unknown[]][];
+    assert.deepEqual(sent.map(([revision, , ...hold]) => [revision, hold]), [[7, []], [8, ['j-123']]]);
     await page.context().close();
   });
 
@@ -383,21 +329,6 @@ describe('update notice', () => {
 
 describe('rescue screen', () => {
   const OPEN_ERROR = '장부 파일이 손상되었습니다. (sessions[2].rows)';
-
-  it('shows the store message, disables the navigation and refuses a short passphrase', async () => {
-    const page = await openPage(browser, { openError: OPEN_ERROR });
-    await expect(page.locator('#heroTitle')).toHaveText('장부 복구');
-    await expect(page.locator('#statusLine')).toHaveText(`암호화 장부를 열지 못했습니다. ${OPEN_ERROR}`);
-    await expect(page.locator('#ledger-content')).toContainText('앱을 종료하고 OS 보안 저장소를 잠금 해제한 뒤 다시 여세요.');
-    for (const button of await page.locator('#tabs button').all()) await expect(button).toBeDisabled();
-    const field = page.getByLabel('백업 복구 암호');
-    await expect(field).toHaveAttribute('autocomplete', 'off');
-    await field.fill('12345678901');
-    await page.getByRole('button', { name: '암호화 백업 선택' }).click();
-    assert.equal((await calls(page, 'restore')).length, 0);
-    assert.equal(await field.evaluate((input: HTMLInputElement) => input.validity.valid), false);
-    await page.context().close();
-  });
 
   const replies = [
     { name: 'a cancelled choice shows nothing', reply: { ok: false as const, canceled: true as const }, status: `암호화 장부를 열지 못했습니다. ${OPEN_ERROR}` },

@@ -1,0 +1,15 @@
+// One password check costs one scrypt derivation whatever was typed, so the
+// time of a wrong, a right and an impossible value should be the same.
+import { matches, seal } from '../desktop/owner-lock.ts';
+import { time } from './fixture.ts';
+
+export function benchOwnerLock(): void {
+  const sealed = seal('원장암호1234');
+  const runs = 9;
+  const right = time(runs, () => void matches(sealed, '원장암호1234'));
+  const wrong = time(runs, () => void matches(sealed, '틀린 암호'));
+  const impossible = time(runs, () => void matches(sealed, 'x'.repeat(2000)));
+  const notText = time(runs, () => void matches(sealed, 42));
+  console.log('owner password check (median ms, all should match)');
+  console.log(`  right ${right.toFixed(1)}  wrong ${wrong.toFixed(1)}  too long ${impossible.toFixed(1)}  not a text ${notText.toFixed(1)}`);
+}

@@ -1,0 +1,315 @@
+// The core's entry: one copy per user, the ledger store, the services, the
+// request channels and the window, built in order at start-up and stopped in
+// order at quit. Each shell's entry script builds its Platform and calls main.
+import { isAbsolute, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { writeAtomic } from './atomic.ts';
+import type { AppWindow, Channels, Platform, SecureStorage, Sender } from './platform/types.ts';
+import { fault, registerChannels } from './requests/index.ts';
+import type { LedgerStore as RequestStore } from './requests/ledger.ts';
+import type { UpdateResult } from './requests/service.ts';
+import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from './requests/stand-ins.ts';
+import { fileAttempts, lockRequests, OwnerLock, watchOwner, type LockStore } from './owner-lock.ts';
+import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from './teacher-view.ts';
+import { checkBackup, initVaultDriver, Vault } from './vault/index.ts';
+
+/** Automatic reminder sending through the vendor is not released in this build. */
+export const AUTO_SEND_RELEASED = false;
+/** The TalkTalk channel is released. */
+export const TALK_RELEASED = true;
+
+/** Window input types that count as a person at the keyboard, mouse or screen; moving the mouse alone does not. */
+export const HUMAN_INPUT: ReadonlySet<string> = new Set([
+  'keyDown', 'rawKeyDown', 'char', 'mouseDown', 'mouseUp', 'mouseWheel', 'contextMenu',
+  'touchStart', 'touchMove', 'touchEnd', 'gestureTap', 'gestureScrollBegin', 'gesturePinchBegin', 'pointerDown',
+]);
+
+const INPUT_INTERVAL_MS = 1000;
+const UPDATE_FIRST_MS = 10_000;
+const UPDATE_EVERY_MS = 24 * 60 * 60 * 1000;
+
+export const STARTUP_TITLE = '발드린 시작 오류';
+export const STARTUP_TEXT = '설치 파일 또는 OS 보안 저장소를 확인하세요. 기존 장부는 삭제하지 마세요.';
+
+/** An error of the core's own request code: a code and no text of its own. */
+export { fault };
+
+/** Writes a user's file whole or not at all; the previous file stays on failure. */
+export function writeFile(dest: string, content: string | Uint8Array): void {
+  if (!isAbsolute(dest)) throw new TypeError('writeFile needs an absolute path');
+  writeAtomic(dest, content);
+}
+
+// What the core uses of the services that other modules build.
+export interface LedgerStore extends RequestStore, LockStore {
+  close(): void;
+}
+export interface ReminderServiceLike {
+  start(): void;
+  stop(): void;
+  /** Nothing when no work is pending, else a promise that settles when the last pass ends (20 s at most). */
+  shutdown(): Promise<unknown> | undefined | null | void;
+}
+export interface TalkServiceLike {
+  start(): void;
+  stop(): void;
+}
+
+export interface OwnerLockOptions {
+  vault: () => LedgerStore | null;
+  /** The attempts file, resolved at each use. */
+  attemptsFile: () => string;
+  changed: (reason: string) => void;
+}
+
+/** The construction points of every service; start-up hands each what it needs. */
+export interface Parts {
+  initVaultDriver(): Promise<void>;
+  openVault(directory: string, storage: SecureStorage): LedgerStore;
+  createOwnerLock(options: OwnerLockOptions): OwnerLock;
+  createDeviceAccess(core: Core): unknown;
+  createServices(core: Core): { reminders: ReminderServiceLike | null; talk: TalkServiceLike | null };
+  setupIPC(core: Core): void;
+  watchOwner(core: Core): void;
+  checkForUpdate(version: string, os: NodeJS.Platform): Promise<UpdateResult>;
+  /** A monotonic millisecond clock. */
+  monotonic(): number;
+}
+
+/** The process-wide state of the core and its small shared functions. */
+export class Core {
+  win: AppWindow | null = null;
+  vault: LedgerStore | null = null;
+  vaultDir = '';
+  openError: unknown = null;
+  deviceAccess: unknown = null;
+  reminders: ReminderServiceLike | null = null;
+  talk: TalkServiceLike | null = null;
+  readonly owner: OwnerLock;
+  updateResult: UpdateResult = { available: false };
+  #replacing = false;
+  #modeNote: string | null = null;
+  #reloads = 0;
+  quitSyncing = false;
+  quitReady = false;
+
+  constructor(readonly platform: Platform, readonly parts: Parts) {
+    this.owner = parts.createOwnerLock({
+      vault: () => this.vault,
+      attemptsFile: () => join(platform.app.userData, 'owner-lock', 'attempts.json'),
+      changed: (reason) => this.newPage(reason),
+    });
+  }
+
+  /** True from the start of a reload by the core until the reloaded page has navigated. */
+  get replacing(): boolean {
+    return this.#replacing;
+  }
+
+  /** The reason of the last reload, handed out once; the ledger read takes it. */
+  takeModeNote(): string | null {
+    const note = this.#modeNote;
+    this.#modeNote = null;
+    return note;
+  }
+
+  requireVault(): LedgerStore {
+    if (this.vault) return this.vault;
+    throw this.openError ?? fault('OPERATION_FAILED');
+  }
+
+  newPage(reason: string): void {
+    const win = this.win;
+    if (!win || win.isDestroyed()) return;
+    this.#replacing = true;
+    this.#modeNote = null;
+    const turn = ++this.#reloads;
+    // A failed load never navigates, so it must end the reload too; a later
+    // navigation must not settle an earlier reload.
+    const settle = (): void => {
+      if (turn !== this.#reloads || this.win !== win) return;
+      this.#reloads++;
+      this.#replacing = false;
+      this.#modeNote = reason;
+    };
+    win.onceNavigated(settle);
+    win.load().catch(settle);
+  }
+
+  createWindow(): void {
+    const win = this.platform.createWindow({
+      width: 1440, height: 950, minWidth: 400, minHeight: 500, background: '#f7f6f0', title: '발드린',
+    });
+    this.win = win;
+    win.onClosed(() => {
+      if (this.win === win) this.win = null;
+      this.#replacing = false;
+      this.#reloads++;
+      this.owner.lock('closed');
+    });
+    let noted: number | null = null;
+    win.onInput((type) => {
+      if (!HUMAN_INPUT.has(type)) return;
+      const now = this.parts.monotonic();
+      if (noted !== null && now - noted < INPUT_INTERVAL_MS) return;
+      noted = now;
+      this.owner.touch();
+    });
+    // The first load's failure leaves the window as the platform shows it.
+    win.load().catch(() => {});
+  }
+
+  async refreshUpdate(): Promise<void> {
+    try {
+      this.updateResult = await this.parts.checkForUpdate(this.platform.app.version, this.platform.app.os);
+    } catch {
+      // the last result stands until the next check
+    }
+  }
+}
+
+/** The start-up routine, in its order; any throw is a start-up failure. */
+export async function startUp(core: Core): Promise<void> {
+  const { platform, parts } = core;
+  await parts.initVaultDriver();
+  core.vaultDir = join(platform.app.userData, 'ledger');
+  core.deviceAccess = parts.createDeviceAccess(core);
+  try {
+    core.vault = parts.openVault(core.vaultDir, platform.secureStorage);
+  } catch (error) {
+    // The page's first read answers this and offers the rescue screen.
+    core.openError = error;
+  }
+  const services = parts.createServices(core);
+  core.reminders = services.reminders;
+  core.talk = services.talk;
+  parts.setupIPC(core);
+  platform.lockDownSession();
+  platform.app.setMinimalMenu();
+  core.createWindow();
+  core.reminders?.start();
+  core.talk?.start();
+  parts.watchOwner(core);
+  const first = setTimeout(() => {
+    void core.refreshUpdate();
+    setInterval(() => void core.refreshUpdate(), UPDATE_EVERY_MS).unref();
+  }, UPDATE_FIRST_MS);
+  first.unref();
+  platform.app.onActivate(() => {
+    if (!core.win) core.createWindow();
+  });
+}
+
+function installQuitHandlers(core: Core): void {
+  const { app } = core.platform;
+  app.onWindowAllClosed(() => {
+    if (app.os !== 'darwin') app.quit();
+  });
+  app.onBeforeQuit((event) => {
+    if (core.quitReady) return;
+    if (core.quitSyncing) {
+      event.preventDefault();
+      return;
+    }
+    const drain = core.reminders?.shutdown();
+    if (!drain) return;
+    event.preventDefault();
+    core.quitSyncing = true;
+    const done = (): void => {
+      core.quitReady = true;
+      app.quit();
+    };
+    drain.then(done, done);
+  });
+  app.onWillQuit(() => {
+    core.talk?.stop();
+    core.reminders?.stop();
+    core.vault?.close();
+  });
+}
+
+async function startUpOrQuit(core: Core): Promise<void> {
+  try {
+    await core.platform.app.whenReady();
+    await startUp(core);
+  } catch (error) {
+    console.error('start-up failed:', error instanceof Error ? error.message : error);
+    try {
+      await core.platform.dialogs.errorBox(STARTUP_TITLE, STARTUP_TEXT);
+    } finally {
+      core.platform.app.quit();
+    }
+  }
+}
+
+/**
+ * Runs the core on a platform. Answers the core, or null when another copy
+ * runs (this one then quits at once).
+ */
+export function main(platform: Platform, parts: Parts = defaultParts): Core | null {
+  const { app } = platform;
+  const core = new Core(platform, parts);
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
+  app.onSecondInstance(() => {
+    const win = core.win;
+    if (!win || win.isDestroyed()) return;
+    if (win.isMinimized()) win.restore();
+    win.focus();
+  });
+  installQuitHandlers(core);
+  void startUpOrQuit(core);
+  return core;
+}
+
+// Only a sender in the current window can pass the pipeline's frame check.
+function windowChannels(channels: Channels, core: Core): Channels {
+  const checked = (sender: Sender): Sender => (sender.window !== null && sender.window === core.win ? sender : { ...sender, mainFrame: false });
+  return {
+    handleSync: (name, handler) => channels.handleSync(name, (sender, args) => handler(checked(sender), args)),
+    handleAsync: (name, handler) => channels.handleAsync(name, (sender, args) => handler(checked(sender), args)),
+  };
+}
+
+function setupIPC(core: Core): void {
+  const { platform } = core;
+  registerChannels(windowChannels(platform.channels, core), {
+    page: {
+      entryUrl: platform.entryUrl,
+      hasWindow: () => core.win !== null && !core.win.isDestroyed(),
+      replacing: () => core.replacing,
+      takeModeNote: () => core.takeModeNote() ?? undefined,
+    },
+    requireVault: () => core.requireVault(),
+    owner: core.owner,
+    teacher: { ownerOnly, teacherReply, teacherView, teacherCommit, ownerCommit },
+    dialogs: { openFile: async (options) => (await platform.dialogs.openFile(options)) ?? undefined },
+    userData: platform.app.userData,
+    version: platform.app.version,
+    updateResult: () => core.updateResult,
+    serviceUrl: () => {
+      throw fault('OPERATION_FAILED'); // no service origin in this build yet
+    },
+    openExternal: (url) => platform.openExternal(url),
+    posture: NO_ASSESSMENT,
+    talk: NO_TALK,
+    reminders: NO_REMINDERS,
+    files: {},
+    lockRequests: (deps) => lockRequests(core.owner, { ...deps, newPage: (reason) => core.newPage(reason), checkBackup }),
+  });
+}
+
+/** The services of this build; the ones not built yet (reminders, TalkTalk, service origin, update check) answer as having nothing to offer. */
+export const defaultParts: Parts = {
+  initVaultDriver,
+  openVault: (directory, storage) => new Vault(directory, storage),
+  createOwnerLock: ({ vault, attemptsFile, changed }) => new OwnerLock({ vault, attempts: fileAttempts(attemptsFile), changed }),
+  createDeviceAccess: () => null,
+  createServices: () => ({ reminders: null, talk: null }),
+  setupIPC,
+  watchOwner: (core) => void watchOwner(core.owner, core.platform.power),
+  checkForUpdate: async () => ({ available: false }),
+  monotonic: () => performance.now(),
+};

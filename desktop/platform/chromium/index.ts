@@ -1,0 +1,475 @@
+// The Chromium shell: the core in plain Node driving the system's Chromium.
+// The page and its files come from a private origin answered here; every
+// other request is refused, so the page reaches nothing outside.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { makePrivateFolder } from '../../atomic.ts';
+import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
+import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
+import { decode, encode } from './codec.ts';
+import { desktopDialogs } from './dialogs.ts';
+import { takeInstanceLock } from './instance.ts';
+import { openKeyring } from './keyring.ts';
+
+export interface ChromiumSettings {
+  userData: string;
+  executablePath: string;
+  /** Extra browser arguments. */
+  extraArgs: string[];
+  headless: boolean;
+  /** The folder served as the private origin. */
+  root: string;
+  /** The bundled page script, run in every frame before the page's own scripts. */
+  bridgeScript: string;
+  version: string;
+  packaged: boolean;
+  dialogs?: Dialogs;
+  secureStorage?: () => Promise<SecureStorage>;
+  exit?: (code: number) => void;
+}
+
+export interface ChromiumPlatform extends Platform {
+  /** The browser context, for tests that drive the page. */
+  readonly context: BrowserContext | null;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.bin': 'application/octet-stream',
+  '.map': 'application/json',
+};
+
+/** Flags of the browser: no name resolves, nothing runs in the background. */
+export function browserArgs(extra: string[]): string[] {
+  const own = [
+    '--host-resolver-rules=MAP * ~NOTFOUND',
+    '--test-type',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-sync',
+    '--no-pings',
+    '--no-first-run',
+    '--no-default-browser-check',
+  ];
+  // Chromium keeps only the last --disable-features, which would drop the driver's own.
+  const kept = extra.filter((arg) => !arg.startsWith('--disable-features'));
+  if (kept.length !== extra.length) console.warn('ignored --disable-features in the extra browser arguments');
+  return [...own, ...kept];
+}
+
+/** Whether the desktop session's screen is locked, as the login manager tells it (Linux). */
+function screenState(): 'active' | 'locked' | 'unknown' {
+  const session = process.env.XDG_SESSION_ID;
+  if (process.platform !== 'linux' || !session) return 'unknown';
+  const asked = spawnSync('loginctl', ['show-session', session, '-p', 'LockedHint', '--value'], { encoding: 'utf8', timeout: 2000 });
+  if (asked.status !== 0) return 'unknown';
+  return asked.stdout.trim() === 'yes' ? 'locked' : 'active';
+}
+
+/**
+ * Chromium reports no power events, but the monotonic clock stands still while
+ * the computer sleeps: a wall-clock gap it does not share means a suspend,
+ * noticed on waking, before anyone can use the window.
+ */
+function watchSleep(listener: () => void): void {
+  let wall = Date.now();
+  let mono = performance.now();
+  setInterval(() => {
+    const nowWall = Date.now();
+    const nowMono = performance.now();
+    if (nowWall - wall - (nowMono - mono) > SLEEP_GAP_MS) listener();
+    wall = nowWall;
+    mono = nowMono;
+  }, 2000).unref();
+}
+const SLEEP_GAP_MS = 10_000;
+
+export async function createChromiumPlatform(settings: ChromiumSettings): Promise<ChromiumPlatform> {
+  makePrivateFolder(settings.userData);
+  // Taken before Chromium starts, so a second copy never opens a browser.
+  const instance = await takeInstanceLock(settings.userData);
+  const exit = settings.exit ?? ((code: number) => process.exit(code));
+  const root = resolve(settings.root);
+  const entryUrl = ORIGIN + ENTRY_PATH;
+
+  const syncHandlers = new Map<string, SyncHandler>();
+  const asyncHandlers = new Map<string, AsyncHandler>();
+  const frames = new WeakMap<Sender, Frame>();
+  const beforeQuit: Array<(event: QuitEvent) => void> = [];
+  const willQuit: Array<() => void> = [];
+  const allClosed: Array<() => void> = [];
+  let context: BrowserContext | null = null;
+  let printBrowser: Promise<Browser> | null = null;
+  let current: ChromiumWindow | null = null;
+  let quitting = false;
+  let storage: SecureStorage = {
+    isEncryptionAvailable: () => false,
+    encryptString: () => {
+      throw new Error('secure storage is not ready');
+    },
+    decryptString: () => {
+      throw new Error('secure storage is not ready');
+    },
+  };
+
+  const senderOf = (frame: Frame | null): Sender => {
+    const page = frame?.page();
+    const sender: Sender = {
+      mainFrame: frame !== null && page !== undefined && frame === page.mainFrame(),
+      url: frame?.url() ?? '',
+      window: current && page && current.page === page ? current : null,
+    };
+    if (frame) frames.set(sender, frame);
+    return sender;
+  };
+
+  const frameOf = (request: Request): Frame | null => {
+    try {
+      return request.frame();
+    } catch {
+      return null; // a worker's request
+    }
+  };
+
+  const serveFile = async (route: Route, path: string): Promise<void> => {
+    let name: string;
+    try {
+      name = decodeURIComponent(path);
+    } catch {
+      await route.fulfill({ status: 400 });
+      return;
+    }
+    const file = resolve(root, '.' + name);
+    if (!file.startsWith(root + sep)) {
+      await route.fulfill({ status: 404 });
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      await route.fulfill({
+        status: 200,
+        body,
+        headers: { 'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' },
+      });
+    } catch {
+      await route.fulfill({ status: 404 });
+    }
+  };
+
+  const answerSync = async (route: Route, request: Request): Promise<void> => {
+    let body: string;
+    try {
+      const [channel, args] = JSON.parse(request.postData() ?? '') as [unknown, unknown];
+      const handler = typeof channel === 'string' ? syncHandlers.get(channel) : undefined;
+      const list = decode(args);
+      if (!handler || !Array.isArray(list)) throw new Error('no such channel');
+      body = JSON.stringify(encode(handler(senderOf(frameOf(request)), list)));
+    } catch (error) {
+      // The page's call throws; it never waits for an answer that will not come.
+      console.error('sync request failed:', error instanceof Error ? error.message : error);
+      await route.fulfill({ status: 500, body: '' });
+      return;
+    }
+    await route.fulfill({ status: 200, body, headers: { 'content-type': 'application/json' } });
+  };
+
+  const routeRequest = async (route: Route, request: Request): Promise<void> => {
+    const url = new URL(request.url());
+    if (url.origin !== ORIGIN) {
+      // Answering a navigation with "no content" cancels it and keeps the page.
+      if (request.isNavigationRequest()) await route.fulfill({ status: 204 });
+      else await route.abort('blockedbyclient');
+      return;
+    }
+    // Only the core's own loads of the entry page navigate; the page's own are cancelled.
+    if (request.isNavigationRequest()) {
+      const frame = frameOf(request);
+      const page = frame?.page();
+      const allowed = current !== null && current.expecting && page === current.page && frame === page.mainFrame()
+        && url.pathname === ENTRY_PATH && request.method() === 'GET';
+      if (!allowed) {
+        await route.fulfill({ status: 204 });
+        return;
+      }
+      current!.expecting = false;
+    } else if (url.pathname === SYNC_PATH && request.method() === 'POST') {
+      await answerSync(route, request);
+      return;
+    }
+    if (request.method() !== 'GET') {
+      await route.abort('blockedbyclient');
+      return;
+    }
+    await serveFile(route, url.pathname);
+  };
+
+  class ChromiumWindow implements AppWindow {
+    readonly page: Page;
+    expecting = false;
+    #closed = false;
+    readonly #closedListeners: Array<() => void> = [];
+    readonly #inputListeners: Array<(type: string) => void> = [];
+    constructor(page: Page) {
+      this.page = page;
+      page.on('close', () => this.#close());
+    }
+    #close(): void {
+      if (this.#closed) return;
+      this.#closed = true;
+      if (current === this) current = null;
+      for (const listener of this.#closedListeners) listener();
+      if (!quitting) for (const listener of allClosed) listener();
+    }
+    input(type: string): void {
+      for (const listener of this.#inputListeners) listener(type);
+    }
+    async load(): Promise<void> {
+      this.expecting = true;
+      await this.page.goto(entryUrl, { waitUntil: 'load' });
+    }
+    isDestroyed(): boolean {
+      return this.#closed;
+    }
+    // The window state is only known asynchronously, so focus() itself brings a
+    // minimised window back.
+    isMinimized(): boolean {
+      return false;
+    }
+    restore(): void {
+      void this.#show();
+    }
+    focus(): void {
+      void this.#show();
+    }
+    async #show(): Promise<void> {
+      try {
+        const cdp = await this.page.context().newCDPSession(this.page);
+        const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+        if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await cdp.detach();
+        await this.page.bringToFront();
+      } catch {
+        // the window is closing
+      }
+    }
+    onceNavigated(listener: () => void): void {
+      const page = this.page;
+      const onNavigated = (frame: Frame): void => {
+        if (frame !== page.mainFrame()) return;
+        page.off('framenavigated', onNavigated);
+        listener();
+      };
+      page.on('framenavigated', onNavigated);
+    }
+    onClosed(listener: () => void): void {
+      this.#closedListeners.push(listener);
+    }
+    onInput(listener: (type: string) => void): void {
+      this.#inputListeners.push(listener);
+    }
+    send(channel: string, payload?: unknown): void {
+      if (this.#closed) return;
+      const message = JSON.stringify(encode(payload));
+      void this.page.mainFrame().evaluate(([receiver, name, body]) => {
+        const push = (globalThis as unknown as Record<string, ((c: string, p: string) => void) | undefined>)[receiver];
+        push?.(name, body);
+      }, [PUSH_RECEIVER, channel, message] as const).catch(() => {});
+    }
+    async hasFocus(sender: Sender): Promise<boolean> {
+      const frame = frames.get(sender);
+      if (this.#closed || !frame || frame !== this.page.mainFrame()) return false;
+      try {
+        return await frame.evaluate(() => {
+          const doc = (globalThis as unknown as { document: { hasFocus(): boolean; visibilityState: string; activeElement: { tagName: string } | null } }).document;
+          return doc.hasFocus() && doc.visibilityState === 'visible' && doc.activeElement?.tagName !== 'IFRAME';
+        });
+      } catch {
+        return false;
+      }
+    }
+    async paste(): Promise<void> {
+      const cdp = await this.page.context().newCDPSession(this.page);
+      try {
+        // The browser's own paste command: the field gets a user's paste (insertFromPaste).
+        await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86, commands: ['paste'] });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86 });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    }
+  }
+
+  const launch = async (): Promise<void> => {
+    storage = await (settings.secureStorage ?? (() => openKeyring()))();
+    const runAsRoot = process.getuid?.() === 0;
+    const headful = !settings.headless;
+    const ctx = await chromium.launchPersistentContext(join(settings.userData, 'browser'), {
+      executablePath: settings.executablePath,
+      headless: settings.headless,
+      // As root Chromium refuses to start sandboxed; otherwise the renderer is OS-sandboxed.
+      chromiumSandbox: !runAsRoot,
+      args: [
+        ...browserArgs(settings.extraArgs),
+        ...(headful ? ['--app=data:text/html,<body style="background:%23f7f6f0">', '--window-size=1440,950'] : []),
+      ],
+      ...(headful ? { ignoreDefaultArgs: ['about:blank'], viewport: null } : { viewport: { width: 1440, height: 950 } }),
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      permissions: [],
+      // The shell's entry quits in order on these itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      locale: 'ko-KR',
+    });
+    context = ctx;
+    // A request whose page went away meanwhile cannot be answered; that is no failure.
+    await ctx.route(() => true, (route, request) => routeRequest(route, request).catch(() => {}));
+    await ctx.routeWebSocket(() => true, (socket) => socket.close());
+    await ctx.exposeBinding(ASYNC_BINDING, async (source, channel: unknown, body: unknown) => {
+      const handler = typeof channel === 'string' ? asyncHandlers.get(channel) : undefined;
+      if (!handler || typeof body !== 'string') throw new Error('no such channel');
+      const args = decode(JSON.parse(body));
+      if (!Array.isArray(args)) throw new Error('bad arguments');
+      return JSON.stringify(encode(await handler(senderOf(source.frame), args)));
+    });
+    await ctx.exposeBinding(INPUT_BINDING, (source, type: unknown) => {
+      if (typeof type !== 'string' || !current || source.page !== current.page || source.frame !== current.page.mainFrame()) return;
+      current.input(type);
+    });
+    await ctx.addInitScript({ path: settings.bridgeScript });
+    // Only writing the clipboard, for the core's copy and paste; every other permission is refused.
+    await ctx.grantPermissions(['clipboard-write'], { origin: ORIGIN });
+  };
+
+  let ready: Promise<void> | null = null;
+  const shutdown = async (): Promise<void> => {
+    const ctx = context;
+    context = null;
+    await ctx?.close().catch(() => {});
+    for (const listener of willQuit) listener();
+    await (await printBrowser?.catch(() => null))?.close().catch(() => {});
+    instance.release();
+    exit(0);
+  };
+
+  const pdfBrowser = (): Promise<Browser> => {
+    printBrowser ??= chromium.launch({
+      executablePath: settings.executablePath,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: browserArgs([]),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    return printBrowser;
+  };
+
+  const platform: ChromiumPlatform = {
+    get context() {
+      return context;
+    },
+    entryUrl,
+    app: {
+      userData: settings.userData,
+      version: settings.version,
+      os: process.platform,
+      packaged: settings.packaged,
+      requestSingleInstanceLock: () => instance.primary,
+      onSecondInstance: (listener) => instance.onSecondInstance(listener),
+      whenReady: () => (ready ??= launch()),
+      onBeforeQuit: (listener) => void beforeQuit.push(listener),
+      onWillQuit: (listener) => void willQuit.push(listener),
+      onWindowAllClosed: (listener) => void allClosed.push(listener),
+      onActivate: () => {}, // the desktop has no application to activate without a window
+      setMinimalMenu: () => {}, // the app window has no menu bar; editing keys work without one
+      quit() {
+        if (quitting) return;
+        let prevented = false;
+        const event: QuitEvent = { preventDefault: () => void (prevented = true) };
+        for (const listener of beforeQuit) listener(event);
+        if (prevented) return;
+        quitting = true;
+        void shutdown();
+      },
+    },
+    channels: {
+      handleSync: (channel, handler) => void syncHandlers.set(channel, handler),
+      handleAsync: (channel, handler) => void asyncHandlers.set(channel, handler),
+    },
+    createWindow(_options: WindowOptions): AppWindow {
+      // The browser opens with its one app window; size and colour are set at launch.
+      const ctx = context;
+      if (!ctx) throw new Error('the browser is not running');
+      const page = ctx.pages()[0];
+      if (!page) throw new Error('the browser has no window');
+      current = new ChromiumWindow(page);
+      return current;
+    },
+    // Permissions and the network wall are in place from launch, before any page loads.
+    lockDownSession: () => {},
+    get secureStorage() {
+      return storage;
+    },
+    dialogs: settings.dialogs ?? desktopDialogs(),
+    async openExternal(url) {
+      if (new URL(url).protocol !== 'https:') throw new Error('only https addresses open outside');
+      const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer.exe' : 'xdg-open';
+      await new Promise<void>((done, fail) => {
+        const child = spawn(opener, [url], { stdio: 'ignore', detached: true });
+        child.once('error', fail);
+        child.once('spawn', () => {
+          child.unref();
+          done();
+        });
+      });
+    },
+    clipboard: {
+      async writeText(text) {
+        const win = current;
+        if (!win) throw new Error('no window to write the clipboard from');
+        await win.page.mainFrame().evaluate(async (value) => {
+          await (globalThis as unknown as { navigator: { clipboard: { writeText(t: string): Promise<void> } } }).navigator.clipboard.writeText(value);
+        }, text);
+      },
+    },
+    power: {
+      idleState: () => screenState(),
+      onSuspend: (listener) => watchSleep(listener),
+      onLockScreen: () => {},
+    },
+    async printToPDF(html) {
+      const browser = await pdfBrowser();
+      const ctx = await browser.newContext({ javaScriptEnabled: false, serviceWorkers: 'block', permissions: [] });
+      try {
+        const address = 'https://print.invalid/document';
+        await ctx.route(() => true, (route, request) =>
+          request.url() === address ? route.fulfill({ status: 200, body: html, headers: { 'content-type': 'text/html; charset=utf-8' } }) : route.abort('blockedbyclient'));
+        await ctx.routeWebSocket(() => true, (socket) => socket.close());
+        const page = await ctx.newPage();
+        await page.goto(address, { waitUntil: 'load' });
+        return await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
+      } finally {
+        await ctx.close().catch(() => {});
+      }
+    },
+  };
+  return platform;
+}

@@ -1,0 +1,31 @@
+// The Chromium shell's entry: settings from the environment, the platform,
+// then the core.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { main, STARTUP_TEXT, STARTUP_TITLE } from '../../main.ts';
+import { desktopDialogs } from './dialogs.ts';
+import { createChromiumPlatform } from './index.ts';
+import { settingsFromEnv } from './settings.ts';
+
+// Built to dist/desktop/chromium.js, beside the page script and above dist/ui.
+const here = dirname(fileURLToPath(import.meta.url));
+const appRoot = join(here, '..', '..');
+const { version } = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
+
+try {
+  const platform = await createChromiumPlatform({
+    ...settingsFromEnv(process.env),
+    root: join(here, '..', 'ui'),
+    bridgeScript: join(here, 'page-bridge.js'),
+    version,
+    // A development tree carries the sources; an installed copy only the build.
+    packaged: !existsSync(join(appRoot, 'desktop', 'main.ts')),
+  });
+  // A terminal's interrupt or the session's end quits as closing the window would.
+  if (main(platform)) for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  await desktopDialogs().errorBox(STARTUP_TITLE, STARTUP_TEXT);
+  process.exit(1);
+}

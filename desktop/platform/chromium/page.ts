@@ -1,0 +1,7 @@
+// The Chromium shell's page script: runs in every frame before the page's own
+// scripts and gives the application's top frame its `valdrin`.
+import { createBridge } from '../../bridge.ts';
+import { pageTransport } from './page-transport.ts';
+
+const transport = pageTransport();
+if (transport) Object.defineProperty(window, 'valdrin', { value: createBridge(transport), enumerable: true });

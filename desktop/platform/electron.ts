@@ -1,0 +1,253 @@
+// The Electron shell. The `electron` module is handed in so the wiring can be
+// checked without Electron's binary.
+import { randomUUID } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
+import type {
+  BrowserWindow as BrowserWindowType, IpcMainEvent, IpcMainInvokeEvent, MenuItemConstructorOptions, Session, WebContents, WebFrameMain,
+} from 'electron';
+import type { AppWindow, Platform, Sender, WindowOptions } from './types.ts';
+
+export type ElectronModule = typeof import('electron');
+
+export interface ElectronPaths {
+  /** The bundled bridge script, run as the window's preload. */
+  preload: string;
+  /** The entry page file. */
+  entryFile: string;
+}
+
+export const PRINT_SCHEME = 'vd-print';
+const NETWORK = ['http://*/*', 'https://*/*', 'ws://*/*', 'wss://*/*'];
+
+/** Refuses every permission and cancels every network request of a session. */
+function lockDown(session: Session): void {
+  session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  session.setPermissionCheckHandler(() => false);
+  session.webRequest.onBeforeRequest({ urls: NETWORK }, (_details, callback) => callback({ cancel: true }));
+}
+
+/** The page may open nothing, go nowhere, embed nothing and never hold up its unloading. */
+function guard(contents: WebContents): void {
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.on('will-navigate', (event) => event.preventDefault());
+  // Sub-frames too; neither event fires for the core's own loadURL.
+  contents.on('will-frame-navigate', (event) => event.preventDefault());
+  contents.on('will-redirect', (event) => event.preventDefault());
+  contents.on('will-attach-webview', (event) => event.preventDefault());
+  contents.on('will-prevent-unload', (event) => event.preventDefault());
+}
+
+export function createElectronPlatform(electron: ElectronModule, paths: ElectronPaths): Platform {
+  const { app, BrowserWindow, ipcMain, protocol, session, Menu, safeStorage, dialog, shell, clipboard, powerMonitor } = electron;
+  // Must happen before the app is ready.
+  protocol.registerSchemesAsPrivileged([{ scheme: PRINT_SCHEME, privileges: { standard: true, secure: true } }]);
+
+  const entryUrl = pathToFileURL(paths.entryFile).href;
+  const windows = new Map<number, ElectronWindow>();
+  const frames = new WeakMap<Sender, WebFrameMain | null>();
+  let current: BrowserWindowType | null = null;
+
+  const senderOf = (event: IpcMainEvent | IpcMainInvokeEvent): Sender => {
+    const frame = event.senderFrame;
+    const contents = event.sender;
+    const sender: Sender = {
+      mainFrame: frame !== null && frame === contents.mainFrame,
+      url: frame?.url ?? '',
+      window: windows.get(contents.id) ?? null,
+    };
+    frames.set(sender, frame);
+    return sender;
+  };
+
+  class ElectronWindow implements AppWindow {
+    readonly #win: BrowserWindowType;
+    constructor(options: WindowOptions) {
+      this.#win = new BrowserWindow({
+        width: options.width,
+        height: options.height,
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
+        backgroundColor: options.background,
+        title: options.title,
+        webPreferences: {
+          preload: paths.preload,
+          sandbox: true,
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInSubFrames: false,
+          nodeIntegrationInWorker: false,
+          webviewTag: false,
+          devTools: !app.isPackaged,
+        },
+      });
+      const contents = this.#win.webContents;
+      const id = contents.id;
+      guard(contents);
+      windows.set(id, this);
+      current = this.#win;
+      this.#win.on('closed', () => {
+        windows.delete(id);
+        if (current === this.#win) current = null;
+      });
+    }
+    load(): Promise<void> {
+      return this.#win.loadURL(entryUrl);
+    }
+    isDestroyed(): boolean {
+      return this.#win.isDestroyed();
+    }
+    isMinimized(): boolean {
+      return this.#win.isMinimized();
+    }
+    restore(): void {
+      this.#win.restore();
+    }
+    focus(): void {
+      this.#win.focus();
+    }
+    onceNavigated(listener: () => void): void {
+      this.#win.webContents.once('did-navigate', () => listener());
+    }
+    onClosed(listener: () => void): void {
+      this.#win.on('closed', () => listener());
+    }
+    onInput(listener: (type: string) => void): void {
+      this.#win.webContents.on('input-event', (_event, input) => listener(input.type));
+    }
+    send(channel: string, payload?: unknown): void {
+      if (!this.#win.isDestroyed()) this.#win.webContents.send(channel, payload);
+    }
+    async hasFocus(sender: Sender): Promise<boolean> {
+      if (this.#win.isDestroyed() || !this.#win.isFocused() || !this.#win.webContents.isFocused()) return false;
+      const frame = frames.get(sender);
+      return frame !== undefined && frame !== null && this.#win.webContents.focusedFrame === frame;
+    }
+    async paste(): Promise<void> {
+      this.#win.webContents.paste();
+    }
+  }
+
+  let printSession: Session | null = null;
+  const documents = new Map<string, string>();
+  const printer = (): Session => {
+    if (printSession) return printSession;
+    const own = session.fromPartition('vd-print');
+    lockDown(own);
+    own.protocol.handle(PRINT_SCHEME, (request) => {
+      const html = documents.get(request.url);
+      return html === undefined
+        ? new Response(null, { status: 404 })
+        : new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } });
+    });
+    printSession = own;
+    return own;
+  };
+
+  return {
+    entryUrl,
+    app: {
+      get userData() {
+        return app.getPath('userData');
+      },
+      get version() {
+        return app.getVersion();
+      },
+      os: process.platform,
+      get packaged() {
+        return app.isPackaged;
+      },
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+      whenReady: () => app.whenReady(),
+      onBeforeQuit: (listener) => void app.on('before-quit', (event) => listener(event)),
+      onWillQuit: (listener) => void app.on('will-quit', () => listener()),
+      onWindowAllClosed: (listener) => void app.on('window-all-closed', () => listener()),
+      onActivate: (listener) => void app.on('activate', () => listener()),
+      setMinimalMenu: () => {
+        const template: MenuItemConstructorOptions[] = [
+          ...(process.platform === 'darwin' ? [{ role: 'appMenu' } as const] : []),
+          { role: 'editMenu' },
+          { role: 'windowMenu' },
+        ];
+        Menu.setApplicationMenu(Menu.buildFromTemplate(template));
+      },
+      quit: () => app.quit(),
+    },
+    channels: {
+      handleSync(channel, handler) {
+        ipcMain.on(channel, (event, ...args: unknown[]) => {
+          try {
+            event.returnValue = handler(senderOf(event), args);
+          } catch (error) {
+            // The page blocks until a value is returned.
+            event.returnValue = null;
+            console.error(`${channel} failed:`, error instanceof Error ? error.message : error);
+          }
+        });
+      },
+      handleAsync(channel, handler) {
+        ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args));
+      },
+    },
+    createWindow: (options) => new ElectronWindow(options),
+    lockDownSession: () => lockDown(session.defaultSession),
+    secureStorage: {
+      isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+      encryptString: (text) => safeStorage.encryptString(text),
+      decryptString: (bytes) => safeStorage.decryptString(bytes),
+      ...(process.platform === 'linux' ? { getSelectedStorageBackend: () => safeStorage.getSelectedStorageBackend() } : {}),
+    },
+    dialogs: {
+      async openFile({ title, filters }) {
+        const options = { title, filters, properties: ['openFile' as const] };
+        const result = current ? await dialog.showOpenDialog(current, options) : await dialog.showOpenDialog(options);
+        return result.canceled ? null : (result.filePaths[0] ?? null);
+      },
+      async saveFile({ title, defaultPath, filters }) {
+        const options = { ...(title === undefined ? {} : { title }), defaultPath, filters };
+        const result = current ? await dialog.showSaveDialog(current, options) : await dialog.showSaveDialog(options);
+        return result.canceled || !result.filePath ? null : result.filePath;
+      },
+      async message(options) {
+        const result = current ? await dialog.showMessageBox(current, options) : await dialog.showMessageBox(options);
+        return result.response;
+      },
+      async errorBox(title, text) {
+        dialog.showErrorBox(title, text);
+      },
+    },
+    async openExternal(url) {
+      if (new URL(url).protocol !== 'https:') throw new Error('only https addresses open outside');
+      await shell.openExternal(url);
+    },
+    clipboard: {
+      async writeText(text) {
+        clipboard.writeText(text);
+      },
+    },
+    power: {
+      idleState: (threshold) => powerMonitor.getSystemIdleState(threshold),
+      onSuspend: (listener) => void powerMonitor.on('suspend', () => listener()),
+      onLockScreen: (listener) => void powerMonitor.on('lock-screen', () => listener()),
+    },
+    async printToPDF(html) {
+      const own = printer();
+      const address = `${PRINT_SCHEME}://document/${randomUUID()}`;
+      documents.set(address, html);
+      const win = new BrowserWindow({
+        show: false,
+        webPreferences: {
+          session: own, javascript: false, sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false, offscreen: true,
+        },
+      });
+      guard(win.webContents);
+      try {
+        await win.loadURL(address);
+        return await win.webContents.printToPDF({ pageSize: 'A4', printBackground: true });
+      } finally {
+        documents.delete(address);
+        win.destroy();
+      }
+    },
+  };
+}

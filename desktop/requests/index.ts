@@ -1,0 +1,167 @@
+// Registers every request channel of the page once at start-up. Requests
+// whose service is not in this build still answer through the pipeline, so
+// no channel is missing and none throws to the page.
+import { ASYNC_REQUESTS, channelOf, PASTE_KEY, type AsyncRequest, type SyncRequest } from '../channels.ts';
+import { appearanceRequests } from './appearance.ts';
+import { fault, report, talkReport } from './errors.ts';
+import { ledgerRequests, type LedgerStore, type TalkCommitHooks, type TeacherLedger } from './ledger.ts';
+import { createPipeline, requests, serial, type AsyncHandler, type Channels, type Dialogs, type OwnerGate, type PageState, type Pipeline, type SyncHandler, type TeacherReplies } from './pipeline.ts';
+import { serviceRequests, type UpdateResult } from './service.ts';
+
+export { createPipeline, ownerChange, requests, serial, still, type Pipeline, type Sender } from './pipeline.ts';
+export { fault, report, talkReport, ERRORS } from './errors.ts';
+
+export type LockRequest = Extract<AsyncRequest, `lock${string}`>;
+const LOCK_REQUESTS: readonly LockRequest[] = ['lockState', 'lockUnlock', 'lockNow', 'lockReset', 'lockEnable', 'lockChange', 'lockIdle', 'lockDisable'];
+
+/** A lock request, run once the sender is checked and teacher mode has had its say; `authorize` checks the sender again. */
+export type LockHandler = (args: readonly unknown[], authorize: () => void) => Promise<unknown>;
+
+/** What the lock requests take from the pipeline: the busy flag and the backup-proof dialog. */
+export interface LockDeps {
+  serial<T>(work: () => Promise<T>): Promise<T>;
+  /** The open-file dialog in a request context of its own, refused when the owner session changed meanwhile. */
+  input(title: string, ext: string): Promise<string | undefined>;
+}
+
+/** The serialised file requests; each runs with the request's arguments inside its request context. */
+export type FileJob = 'backup' | 'exportPay' | 'restore' | 'exportLedger' | 'exportSettlement' | 'comparisonExport';
+
+export interface Services {
+  page: PageState & { takeModeNote(): string | undefined };
+  requireVault(): LedgerStore;
+  owner: OwnerGate;
+  teacher: TeacherReplies & TeacherLedger;
+  dialogs: Dialogs;
+  /** The user-data folder (appearance.json). */
+  userData: string;
+  version: string;
+  updateResult(): UpdateResult;
+  serviceUrl(path: string): string;
+  openExternal(url: string): Promise<void>;
+  posture: { analyzePosture(assessment: unknown): Promise<unknown> };
+  talk: TalkCommitHooks;
+  reminders: { changed(): void };
+  files: Partial<Record<FileJob, (...args: unknown[]) => Promise<unknown>>>;
+  /** The owner lock's requests; without them the lock requests answer as with no owner password. */
+  lockRequests?(deps: LockDeps): Readonly<Record<LockRequest, LockHandler>>;
+}
+
+const FILE_JOBS: readonly FileJob[] = ['backup', 'exportPay', 'restore', 'exportLedger', 'exportSettlement', 'comparisonExport'];
+const SERIAL_REMINDERS = new Set<string>(['reminderSave', 'reminderConnect', 'reminderTest', 'reminderAuto']);
+const TALK_WITHOUT_ARGUMENTS = new Set<string>([
+  'talkState', 'talkDisconnect', 'talkPoster', 'talkPosterSave', 'talkJoinList', 'talkJoinCheck', 'talkSignList', 'talkAutoState', PASTE_KEY,
+]);
+
+// Until their services are built: the sender, teacher-mode and argument-count
+// checks of each request, then the service's own "not available" answer.
+function standIn(pipeline: Pipeline, owner: OwnerGate, name: AsyncRequest): AsyncHandler {
+  if (name.startsWith('talk')) {
+    const count = TALK_WITHOUT_ARGUMENTS.has(name) ? 0 : 1;
+    const answer = async (args: unknown[]) => {
+      if (args.length !== count) throw fault('TALK_INVALID');
+      throw fault('TALK_UNAVAILABLE');
+    };
+    return async (sender, args) => {
+      try {
+        pipeline.authorize(sender);
+        pipeline.guard(name);
+        return await (name === 'talkPosterSave' ? serial(() => answer(args)) : answer(args));
+      } catch (failure) {
+        return talkReport(failure);
+      }
+    };
+  }
+  if (name.startsWith('reminder')) {
+    const count = name === 'reminderState' ? 0 : 1;
+    const answer = async (...args: unknown[]) => {
+      if (args.length !== count) throw fault('REMINDER_INVALID');
+      throw fault('REMINDER_UNAVAILABLE');
+    };
+    if (SERIAL_REMINDERS.has(name)) return pipeline.handle(name, answer);
+    return guarded(pipeline, name, (_sender, args) => answer(...args));
+  }
+  // the owner lock: no password is set, so there is nothing to unlock or change
+  return guarded(pipeline, name, async () => {
+    if (name === 'lockState' || name === 'lockNow') return { ok: true, lock: owner.state() };
+    throw fault('OPERATION_FAILED');
+  });
+}
+
+function guarded(pipeline: Pipeline, name: string, run: AsyncHandler): AsyncHandler {
+  return async (sender, args) => {
+    pipeline.authorize(sender);
+    pipeline.guard(name);
+    return run(sender, args);
+  };
+}
+
+// Every request answers a reply; nothing may throw to the page.
+function answerSync(handler: SyncHandler): SyncHandler {
+  return (sender, args) => {
+    try {
+      if (!Array.isArray(args)) throw fault('OPERATION_FAILED');
+      return handler(sender, args);
+    } catch (failure) {
+      return report(failure);
+    }
+  };
+}
+
+function answerAsync(handler: AsyncHandler): AsyncHandler {
+  return async (sender, args) => {
+    try {
+      if (!Array.isArray(args)) throw fault('OPERATION_FAILED');
+      return await handler(sender, args);
+    } catch (failure) {
+      return report(failure);
+    }
+  };
+}
+
+/**
+ * Registers every request channel. `handlers` carries requests that other
+ * modules answer in full (the member notifications), built with
+ * `createPipeline` of the same services.
+ */
+export function registerChannels(channels: Channels, services: Services, handlers: Partial<Record<AsyncRequest, AsyncHandler>> = {}): void {
+  const pipeline = createPipeline(services);
+  const ledger = ledgerRequests(pipeline, services);
+  const appearance = appearanceRequests(pipeline, services);
+  const sync: Record<SyncRequest, SyncHandler> = {
+    snapshot: ledger.snapshot,
+    status: ledger.status,
+    commit: ledger.commit,
+    appearance: appearance.appearance,
+  };
+  for (const [name, handler] of Object.entries(sync)) channels.handleSync(channelOf(name as SyncRequest), answerSync(handler));
+
+  const own: Partial<Record<AsyncRequest, AsyncHandler>> = {
+    appearanceSave: appearance.appearanceSave,
+    appearanceMigrate: appearance.appearanceMigrate,
+    ...serviceRequests(pipeline, services),
+  };
+  const lock = services.lockRequests?.({
+    serial,
+    async input(title, ext) {
+      const request = pipeline.begin('lockEnable');
+      try {
+        return await requests.run(request, () => pipeline.input(title, ext));
+      } finally {
+        request.done = true;
+      }
+    },
+  });
+  if (lock) {
+    for (const name of LOCK_REQUESTS) own[name] = guarded(pipeline, name, (sender, args) => lock[name](args, () => pipeline.authorize(sender)));
+  }
+  for (const job of FILE_JOBS) {
+    own[job] = pipeline.handle(job, services.files[job] ?? (async () => {
+      throw fault('OPERATION_FAILED');
+    }));
+  }
+  for (const name of [...ASYNC_REQUESTS, PASTE_KEY] as const) {
+    const handler = handlers[name] ?? own[name] ?? standIn(pipeline, services.owner, name);
+    channels.handleAsync(channelOf(name), answerAsync(handler));
+  }
+}

@@ -1,0 +1,100 @@
+// The page's three synchronous ledger requests: the read, the lock status and
+// the commit. None of them waits, since the page is blocked until they answer.
+import type { LedgerData, Snapshot } from '../vault/model.ts';
+import { talkMarksKept } from '../talk-sign.ts';
+import { fault } from './errors.ts';
+import type { LockState, OwnerGate, Pipeline, Sender } from './pipeline.ts';
+
+/** The open ledger store, as far as the requests use it. */
+export interface LedgerStore {
+  snapshot(): Snapshot;
+  commit(revision: number, data: unknown): Snapshot;
+}
+
+export interface TeacherLedger {
+  teacherView(data: LedgerData): unknown;
+  /** Throws OWNER_LOCKED for what teacher mode may not change. */
+  teacherCommit(full: LedgerData, incoming: unknown): unknown;
+  ownerCommit(full: LedgerData, incoming: unknown): unknown;
+}
+
+/** The TalkTalk service's say over commits that carry its hold tokens. */
+export interface TalkCommitHooks {
+  holdsSign(hold: unknown): boolean;
+  signCommit(hold: unknown, previous: LedgerData, next: unknown): void;
+  joinCommit(hold: unknown, previous: LedgerData, next: unknown): void;
+  /** Queues new bookings for automatic sends; throws TALK_STORAGE when that cannot be stored. */
+  beforeCommit(next: unknown): void;
+  ledgerChanged(source: 'commit'): void;
+}
+
+export interface LedgerServices {
+  /** The open store, else throws the failure that kept it from opening. */
+  requireVault(): LedgerStore;
+  owner: OwnerGate;
+  teacher: TeacherLedger;
+  /** The reason of the last reload, handed out once. */
+  page: { takeModeNote(): string | undefined };
+  talk: TalkCommitHooks;
+  reminders: { changed(): void };
+}
+
+export interface ReadReply {
+  ok: true;
+  revision: number;
+  data: unknown;
+  lock: LockState;
+  modeChange?: string;
+}
+
+export function ledgerRequests(pipeline: Pipeline, services: LedgerServices) {
+  const { owner, teacher, talk } = services;
+
+  function snapshot(sender: Sender): ReadReply {
+    pipeline.authorize(sender);
+    const { revision, data } = services.requireVault().snapshot();
+    const lock = owner.state();
+    // taken only now, so a read that failed leaves the note for the next one
+    const note = services.page.takeModeNote();
+    delete data.ownerLock;
+    const reply: ReadReply = { ok: true, revision, data: lock.teacher ? teacher.teacherView(data) : data, lock };
+    if (note !== undefined) reply.modeChange = note;
+    return reply;
+  }
+
+  function status(sender: Sender) {
+    pipeline.authorize(sender);
+    return { ok: true as const, lock: owner.state() };
+  }
+
+  function commit(sender: Sender, args: unknown[]) {
+    pipeline.authorize(sender);
+    const [revision, incoming, hold] = args;
+    const held = args.length > 2;
+    const vault = services.requireVault();
+    const stored = vault.snapshot();
+    const previous = stored.data;
+    const next = owner.state().teacher ? teacher.teacherCommit(previous, incoming) : teacher.ownerCommit(previous, incoming);
+    const sign = held && talk.holdsSign(hold);
+    if (held) {
+      // a hold was issued for the ledger the page read; any change since voids it
+      if (stored.revision !== revision) throw fault(sign ? 'TALK_SIGN_GONE' : 'TALK_JOIN_GONE');
+      if (sign) talk.signCommit(hold, previous, next);
+      else talk.joinCommit(hold, previous, next);
+    }
+    if (!sign && !talkMarksKept(previous, next)) throw fault('TALK_SIGN_MARK');
+    talk.beforeCommit(next);
+    const saved = vault.commit(revision as number, next);
+    // the ledger is stored: a listener's failure must not turn the answer into a refusal
+    for (const tell of [() => talk.ledgerChanged('commit'), () => services.reminders.changed()]) {
+      try {
+        tell();
+      } catch {
+        // they catch up on their next timed pass
+      }
+    }
+    return { ok: true as const, revision: saved.revision };
+  }
+
+  return { snapshot, status, commit };
+}

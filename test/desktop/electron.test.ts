@@ -1,0 +1,215 @@
+// The Electron adapter's wiring against a recording stand-in for `electron`:
+// the window's security options, the page guards and the session lockdown.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { createElectronPlatform, type ElectronModule } from '../../desktop/platform/electron.ts';
+import type { Sender } from '../../desktop/platform/types.ts';
+
+type Listener = (...args: unknown[]) => unknown;
+
+class Emitter {
+  readonly listeners = new Map<string, Listener[]>();
+  on(name: string, listener: Listener): this {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+    return this;
+  }
+  once(name: string, listener: Listener): this {
+    return this.on(name, listener);
+  }
+  emit(name: string, ...args: unknown[]): unknown[] {
+    return (this.listeners.get(name) ?? []).map((listener) => listener(...args));
+  }
+}
+
+/** An event whose default the adapter may prevent. */
+function cancellable(): { prevented: boolean; preventDefault(): void } {
+  return { prevented: false, preventDefault() { this.prevented = true; } };
+}
+
+function fakeSession() {
+  const recorded = {
+    request: null as null | Listener,
+    check: null as null | Listener,
+    filter: null as null | { urls: string[] },
+    network: null as null | Listener,
+  };
+  return {
+    recorded,
+    setPermissionRequestHandler: (handler: Listener) => void (recorded.request = handler),
+    setPermissionCheckHandler: (handler: Listener) => void (recorded.check = handler),
+    webRequest: { onBeforeRequest: (filter: { urls: string[] }, handler: Listener) => void ((recorded.filter = filter), (recorded.network = handler)) },
+    protocol: { handle: () => {} },
+  };
+}
+
+function fakeElectron(packaged: boolean) {
+  const log: string[] = [];
+  const windows: FakeWindow[] = [];
+  const ipc = { on: new Map<string, Listener>(), handle: new Map<string, Listener>() };
+  let ready = false;
+  let nextId = 1;
+  class FakeContents extends Emitter {
+    readonly id = nextId++;
+    readonly mainFrame = { url: 'file:///app/dist/ui/studio-ledger.html' };
+    focusedFrame: unknown = null;
+    openHandler: Listener | null = null;
+    setWindowOpenHandler(handler: Listener): void {
+      this.openHandler = handler;
+    }
+    isFocused(): boolean {
+      return true;
+    }
+    send(): void {}
+    paste(): void {}
+  }
+  class FakeWindow extends Emitter {
+    readonly webContents = new FakeContents();
+    constructor(readonly options: Record<string, unknown>) {
+      super();
+      windows.push(this);
+    }
+    loadURL(url: string): Promise<void> {
+      log.push(`load ${url}`);
+      return Promise.resolve();
+    }
+    isDestroyed(): boolean {
+      return false;
+    }
+    isFocused(): boolean {
+      return true;
+    }
+  }
+  const defaultSession = fakeSession();
+  const menu: unknown[] = [];
+  const electron = {
+    app: Object.assign(new Emitter(), {
+      isPackaged: packaged,
+      getPath: () => '/home/user/.config/valdrin',
+      getVersion: () => '1.0.0',
+      whenReady: async () => void (ready = true),
+      requestSingleInstanceLock: () => true,
+      quit: () => {},
+    }),
+    BrowserWindow: FakeWindow,
+    ipcMain: { on: (name: string, listener: Listener) => ipc.on.set(name, listener), handle: (name: string, listener: Listener) => ipc.handle.set(name, listener) },
+    protocol: { registerSchemesAsPrivileged: (schemes: unknown) => log.push(`schemes ${JSON.stringify(schemes)} ready=${ready}`) },
+    session: { defaultSession, fromPartition: () => fakeSession() },
+    Menu: { buildFromTemplate: (template: unknown) => template, setApplicationMenu: (built: unknown) => void menu.push(built) },
+    safeStorage: { isEncryptionAvailable: () => true, encryptString: () => Buffer.from([1]), decryptString: () => 'x', getSelectedStorageBackend: () => 'gnome_libsecret' },
+    dialog: {},
+    shell: { openExternal: async (url: string) => void log.push(`open ${url}`) },
+    clipboard: { writeText: () => {} },
+    powerMonitor: new Emitter(),
+  };
+  return { electron: electron as unknown as ElectronModule, log, windows, ipc, defaultSession, menu };
+}
+
+const paths = { preload: '/app/dist/desktop/preload.cjs', entryFile: '/app/dist/ui/studio-ledger.html' };
+const options = { width: 1440, height: 950, minWidth: 400, minHeight: 500, background: '#f7f6f0', title: '발드린' };
+
+describe('Electron adapter', () => {
+  test('registers the print scheme as privileged before the app is ready', () => {
+    const { electron, log } = fakeElectron(true);
+    createElectronPlatform(electron, paths);
+    assert.deepEqual(log, ['schemes [{"scheme":"vd-print","privileges":{"standard":true,"secure":true}}] ready=false']);
+  });
+
+  for (const packaged of [false, true]) {
+    test(`the window is sandboxed and isolated, developer tools ${packaged ? 'off when packaged' : 'on in a development tree'}`, () => {
+      const { electron, windows } = fakeElectron(packaged);
+      createElectronPlatform(electron, paths).createWindow(options);
+      assert.deepEqual(windows[0]!.options, {
+        width: 1440, height: 950, minWidth: 400, minHeight: 500, backgroundColor: '#f7f6f0', title: '발드린',
+        webPreferences: {
+          preload: paths.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, nodeIntegrationInSubFrames: false,
+          nodeIntegrationInWorker: false, webviewTag: false, devTools: !packaged,
+        },
+      });
+    });
+  }
+
+  test('the page opens no window, navigates nowhere, embeds nothing and cannot block its unloading', () => {
+    const { electron, windows } = fakeElectron(true);
+    createElectronPlatform(electron, paths).createWindow(options);
+    const contents = windows[0]!.webContents;
+    assert.deepEqual(contents.openHandler!({ url: 'https://example.com/' }), { action: 'deny' });
+    for (const name of ['will-navigate', 'will-frame-navigate', 'will-redirect', 'will-attach-webview', 'will-prevent-unload']) {
+      const event = cancellable();
+      contents.emit(name, event, {});
+      assert.equal(event.prevented, true, name);
+    }
+  });
+
+  test('the session refuses every permission and cancels every network request', () => {
+    const { electron, defaultSession } = fakeElectron(true);
+    createElectronPlatform(electron, paths).lockDownSession();
+    const { recorded } = defaultSession;
+    for (const permission of ['media', 'clipboard-read', 'notifications', 'geolocation']) {
+      let granted: unknown = 'unanswered';
+      recorded.request!({}, permission, (answer: unknown) => (granted = answer));
+      assert.equal(granted, false, permission);
+      assert.equal(recorded.check!({}, permission, 'file://'), false, permission);
+    }
+    assert.deepEqual(recorded.filter, { urls: ['http://*/*', 'https://*/*', 'ws://*/*', 'wss://*/*'] });
+    let answer: unknown;
+    recorded.network!({ url: 'https://example.com/' }, (value: unknown) => (answer = value));
+    assert.deepEqual(answer, { cancel: true });
+  });
+
+  test('channels hand over the transport\'s own view of the sending frame', async () => {
+    const { electron, ipc, windows } = fakeElectron(true);
+    const platform = createElectronPlatform(electron, paths);
+    const win = platform.createWindow(options);
+    const seen: Array<{ mainFrame: boolean; url: string; window: boolean; args: unknown[] }> = [];
+    const record = (sender: Sender, args: unknown[]) => seen.push({ mainFrame: sender.mainFrame, url: sender.url, window: sender.window === win, args });
+    platform.channels.handleSync('vd:read', (sender, args) => (record(sender, args), { ok: true }));
+    platform.channels.handleSync('vd:status', () => {
+      throw new Error('unexpected');
+    });
+    platform.channels.handleAsync('vd:backup', async (sender, args) => (record(sender, args), { ok: true }));
+    const contents = windows[0]!.webContents;
+    const main = { sender: contents, senderFrame: contents.mainFrame, returnValue: undefined as unknown };
+    ipc.on.get('vd:read')!(main, 1, undefined);
+    assert.deepEqual(main.returnValue, { ok: true });
+    const sub = { sender: contents, senderFrame: { url: 'about:srcdoc' }, returnValue: undefined as unknown };
+    ipc.on.get('vd:read')!(sub);
+    // a handler that throws still unblocks the page
+    const failing = { sender: contents, senderFrame: contents.mainFrame, returnValue: undefined as unknown };
+    ipc.on.get('vd:status')!(failing);
+    assert.equal(failing.returnValue, null);
+    assert.deepEqual(await ipc.handle.get('vd:backup')!({ sender: contents, senderFrame: contents.mainFrame }, 'pass phrase'), { ok: true });
+    assert.deepEqual(seen, [
+      { mainFrame: true, url: paths.entryFile.replace(/^/, 'file://'), window: true, args: [1, undefined] },
+      { mainFrame: false, url: 'about:srcdoc', window: true, args: [] },
+      { mainFrame: true, url: 'file://' + paths.entryFile, window: true, args: ['pass phrase'] },
+    ]);
+    assert.equal(platform.entryUrl, 'file://' + paths.entryFile);
+  });
+
+  test('raw input events reach the window\'s listeners by type', () => {
+    const { electron, windows } = fakeElectron(true);
+    const win = createElectronPlatform(electron, paths).createWindow(options);
+    const types: string[] = [];
+    win.onInput((type) => types.push(type));
+    windows[0]!.webContents.emit('input-event', {}, { type: 'mouseDown' });
+    windows[0]!.webContents.emit('input-event', {}, { type: 'mouseMove' });
+    assert.deepEqual(types, ['mouseDown', 'mouseMove']);
+  });
+
+  test('the menu holds the edit and window menus (and the app menu on macOS only)', () => {
+    const { electron, menu } = fakeElectron(true);
+    createElectronPlatform(electron, paths).app.setMinimalMenu();
+    const roles = (menu[0] as Array<{ role: string }>).map((item) => item.role);
+    assert.deepEqual(roles, process.platform === 'darwin' ? ['appMenu', 'editMenu', 'windowMenu'] : ['editMenu', 'windowMenu']);
+  });
+
+  test('only https addresses are handed to the browser', async () => {
+    const { electron, log } = fakeElectron(true);
+    const platform = createElectronPlatform(electron, paths);
+    await platform.openExternal('https://valdrin.example/download/#update');
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'http://example.com/']) {
+      await assert.rejects(platform.openExternal(url));
+    }
+    assert.deepEqual(log.slice(1), ['open https://valdrin.example/download/#update']);
+  });
+});

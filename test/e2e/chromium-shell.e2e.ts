@@ -1,0 +1,190 @@
+// The Chromium shell against the real system Chromium, headless: serving, the
+// network wall, the bridge's channels and frame identity, events, input, paste.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { AppWindow, Sender } from '../../desktop/platform/types.ts';
+import { startShell, type Shell } from '../support/chromium.ts';
+
+const ENTRY = `<!doctype html><meta charset="utf-8"><title>t</title>
+<input id="field"><iframe id="inner" srcdoc="<p>inner</p>"></iframe>
+<script src="/page.js"></script>`;
+const INNER = '<!doctype html><p>inner</p>';
+const PAGE_JS = `window.pageSawValdrin = typeof window.valdrin === 'object';`;
+
+interface Call {
+  channel: string;
+  sender: Sender;
+  args: unknown[];
+}
+
+describe('Chromium shell', () => {
+  let shell: Shell;
+  let win: AppWindow;
+  let page: Page;
+  const calls: Call[] = [];
+  const inputs: string[] = [];
+
+  before(async () => {
+    shell = await startShell({ 'studio-ledger.html': ENTRY, 'inner.html': INNER, 'page.js': PAGE_JS });
+    const { platform } = shell;
+    for (const channel of ['vd:read', 'vd:commit']) {
+      platform.channels.handleSync(channel, (sender, args) => {
+        calls.push({ channel, sender, args });
+        return { ok: true, echo: args };
+      });
+    }
+    for (const channel of ['vd:comparisonExport', 'vd:lockState']) {
+      platform.channels.handleAsync(channel, async (sender, args) => {
+        calls.push({ channel, sender, args });
+        return { ok: true, echo: args };
+      });
+    }
+    win = platform.createWindow({ width: 1440, height: 950, minWidth: 400, minHeight: 500, background: '#f7f6f0', title: '발드린' });
+    win.onInput((type) => inputs.push(type));
+    await win.load();
+    page = platform.context!.pages()[0]!;
+  });
+  after(() => shell.dispose());
+
+  test('the bridge is on the page before its own scripts run', async () => {
+    assert.equal(page.url(), shell.platform.entryUrl);
+    assert.equal(await page.evaluate(() => (window as unknown as { pageSawValdrin: boolean }).pageSawValdrin), true);
+    assert.equal(await page.frames()[1]!.evaluate(() => 'valdrin' in window), false);
+  });
+
+  test('arguments reach the core with their count, undefined and bytes intact, both ways', async () => {
+    calls.length = 0;
+    const replies = await page.evaluate(() => {
+      const v = (window as unknown as { valdrin: Record<string, (...a: unknown[]) => unknown> }).valdrin;
+      const bytes = new Uint8Array([0, 1, 254, 255]);
+      const sync = v.commit!(3, { a: undefined, n: -0, m: new Map([[1, 'x']]) }, undefined) as { echo: unknown[] };
+      return (v.comparisonExport!(bytes, undefined) as Promise<{ echo: unknown[] }>).then((async) => ({
+        sync: [sync.echo.length, 'a' in (sync.echo[1] as object), Object.is((sync.echo[1] as { n: number }).n, -0)],
+        async: [async.echo.length, Array.from(async.echo[0] as Uint8Array), async.echo[0] instanceof Uint8Array],
+      }));
+    });
+    assert.deepEqual(replies, { sync: [3, true, true], async: [2, [0, 1, 254, 255], true] });
+    const [commit, comparison] = calls;
+    assert.equal(commit!.args.length, 3);
+    assert.deepEqual(commit!.args, [3, { a: undefined, n: -0, m: new Map([[1, 'x']]) }, undefined]);
+    assert.ok(comparison!.args[0] instanceof Uint8Array);
+    assert.deepEqual([...(comparison!.args[0] as Uint8Array)], [0, 1, 254, 255]);
+    assert.equal(comparison!.args.length, 2);
+    // no arguments stays no arguments
+    await page.evaluate(() => (window as unknown as { valdrin: { lockState(): Promise<unknown> } }).valdrin.lockState());
+    assert.deepEqual(calls[2]!.args, []);
+  });
+
+  test('the sender is the transport\'s own view of the calling frame', async () => {
+    calls.length = 0;
+    await page.evaluate(() => (window as unknown as { valdrin: { lockState(): Promise<unknown> } }).valdrin.lockState());
+    // The raw binding is visible in every frame; the frame it reports is the real one.
+    const inner = page.frames()[1]!;
+    await inner.evaluate(() => (window as unknown as { __vdAsync(c: string, b: string): Promise<string> }).__vdAsync('vd:lockState', '["a"]'));
+    const [top, sub] = calls;
+    assert.deepEqual({ mainFrame: top!.sender.mainFrame, url: top!.sender.url, window: top!.sender.window === win }, { mainFrame: true, url: shell.platform.entryUrl, window: true });
+    assert.deepEqual({ mainFrame: sub!.sender.mainFrame, url: sub!.sender.url }, { mainFrame: false, url: 'about:srcdoc' });
+  });
+
+  test('nothing outside the private origin is reached, and the page cannot leave it', async () => {
+    const outcome = await page.evaluate(async () => {
+      const fetched = await fetch('https://example.com/').then(() => 'reached', () => 'refused');
+      const socket = await new Promise((resolve) => {
+        const ws = new WebSocket('wss://example.com/');
+        ws.onopen = () => resolve('open');
+        ws.onclose = ws.onerror = () => resolve('closed');
+      });
+      const own = await fetch('/inner.html').then((r) => r.status);
+      const escape = await fetch('/../../../etc/passwd').then((r) => r.status);
+      return { fetched, socket, own, escape };
+    });
+    assert.deepEqual(outcome, { fetched: 'refused', socket: 'closed', own: 200, escape: 404 });
+    const leaves: Array<[string, (url: string) => void]> = [
+      ['https://example.com/', (url) => { location.href = url; }],
+      ['/inner.html', (url) => { location.href = url; }],
+      ['/studio-ledger.html', () => location.reload()],
+      // a form posted at the synchronous endpoint must not replace the page with its answer
+      ['/.vd/sync', (url) => {
+        const form = Object.assign(document.createElement('form'), { method: 'POST', action: url });
+        document.body.append(form);
+        form.submit();
+      }],
+    ];
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    for (const [target, leave] of leaves) {
+      await page.evaluate(leave, target);
+      await page.waitForTimeout(300);
+      assert.equal(page.url(), shell.platform.entryUrl, target);
+      assert.equal(await page.evaluate(() => (window as unknown as { marker?: number }).marker), 1, target);
+    }
+  });
+
+  test('events pushed by the core reach the subscribers with their payload', async () => {
+    await page.evaluate(() => {
+      const v = (window as unknown as { valdrin: { onTalkProgress(cb: (p: unknown) => void): () => void; onTalkJoin(cb: () => void): () => void } }).valdrin;
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      v.onTalkProgress((p) => seen.push(p));
+      v.onTalkJoin(() => seen.push('join'));
+    });
+    win.send('vd:talkProgress', { done: 1, total: 3 });
+    win.send('vd:talkJoin');
+    await page.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 2);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen), [{ done: 1, total: 3 }, 'join']);
+  });
+
+  test('input of a person is reported; moving the mouse alone is not; scripted events are not', async () => {
+    inputs.length = 0;
+    await page.mouse.move(10, 10);
+    await page.mouse.move(200, 200, { steps: 10 });
+    await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })));
+    await page.waitForTimeout(300);
+    assert.deepEqual(inputs, []);
+    await page.mouse.click(30, 30);
+    await page.waitForTimeout(300);
+    await page.keyboard.press('a');
+    await page.waitForTimeout(200);
+    assert.deepEqual(inputs, ['pointerDown', 'rawKeyDown']);
+  });
+
+  test('the core\'s paste reaches the focused field as a user\'s paste', async () => {
+    await shell.platform.clipboard.writeText('붙여넣기 키 123');
+    await page.evaluate(() => {
+      const field = document.getElementById('field') as HTMLInputElement;
+      field.value = '';
+      field.addEventListener('input', (e) => ((window as unknown as { kind: string }).kind = (e as InputEvent).inputType));
+      field.focus();
+    });
+    const focused = await page.evaluate(() => (window as unknown as { valdrin: { lockState(): Promise<unknown> } }).valdrin.lockState());
+    assert.ok(focused);
+    assert.equal(await win.hasFocus(calls.at(-1)!.sender), true);
+    await win.paste();
+    assert.deepEqual(await page.evaluate(() => [(document.getElementById('field') as HTMLInputElement).value, (window as unknown as { kind: string }).kind]), ['붙여넣기 키 123', 'insertFromPaste']);
+  });
+
+  test('prints A4 with the document\'s scripts and network off', async () => {
+    const html = '<!doctype html><meta charset="utf-8"><p id="x">정적 문서</p><img src="https://example.com/a.png">'
+      + '<script>document.getElementById("x").textContent = "스크립트 실행됨"</script>';
+    const pdf = await shell.platform.printToPDF(html);
+    assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
+    const file = join(shell.folder, 'out.pdf');
+    writeFileSync(file, pdf);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    assert.match(info, /Page size:.*\(A4\)/);
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    assert.match(text, /정적 문서/);
+    assert.doesNotMatch(text, /스크립트/);
+  });
+
+  test('a reload by the core is reported as a completed navigation', async () => {
+    let navigated = 0;
+    win.onceNavigated(() => navigated++);
+    await win.load();
+    await win.load();
+    assert.equal(navigated, 1);
+  });
+});

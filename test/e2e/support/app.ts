@@ -1,0 +1,106 @@
+// The whole application for page tests: the Chromium shell, headless, with the
+// real core and a real ledger in a temporary user-data folder. Native dialogs
+// are answered by a stand-in dialog program put first on the shell's PATH.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const root = new URL('../../..', import.meta.url).pathname;
+const ENTRY = 'https://app.invalid/studio-ledger.html';
+
+/** The D-Bus session with a keyring that `npm test` provides. */
+export const noKeyring = process.platform === 'linux' && !process.env.DBUS_SESSION_BUS_ADDRESS && 'needs a D-Bus session with a keyring (npm test provides one)';
+
+/** One answer of the dialog program: its exit code (0 accepted, 1 cancelled) and what it prints. */
+export interface DialogAnswer {
+  code: 0 | 1;
+  out?: string;
+}
+
+// Answers each call with the next queued answer (cancel when none is left) and logs its arguments.
+const DIALOG_PROGRAM = `#!${process.execPath}
+const fs = require('node:fs');
+const dir = __dirname;
+fs.appendFileSync(dir + '/asked.jsonl', JSON.stringify(process.argv.slice(2)) + '\\n');
+const queue = JSON.parse(fs.readFileSync(dir + '/answers.json', 'utf8'));
+const answer = queue.shift() ?? { code: 1 };
+fs.writeFileSync(dir + '/answers.json', JSON.stringify(queue));
+if (answer.out) process.stdout.write(answer.out + '\\n');
+process.exit(answer.code);
+`;
+
+export interface App {
+  page: Page;
+  userData: string;
+  /** Queues answers for the next native dialogs. */
+  answer(...answers: DialogAnswer[]): void;
+  /** The arguments of every dialog asked so far. */
+  asked(): string[][];
+  /** Quits the application as the window's closing would, and waits for it. */
+  quit(): Promise<void>;
+}
+
+async function until<T>(probe: () => T | undefined | false, ms = 30000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out waiting for the application');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export function newUserData(): string {
+  return mkdtempSync(join(tmpdir(), 'vd-page-'));
+}
+
+/** Starts the built application (dist/) on `userData` and attaches to its window. */
+export async function startApp(userData: string): Promise<App> {
+  const bin = join(userData, 'test-dialogs');
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(join(bin, 'zenity'), DIALOG_PROGRAM);
+  chmodSync(join(bin, 'zenity'), 0o755);
+  writeFileSync(join(bin, 'answers.json'), '[]');
+  writeFileSync(join(bin, 'asked.jsonl'), '');
+  const port = join(userData, 'browser', 'DevToolsActivePort');
+  rmSync(port, { force: true });
+  const env = {
+    ...process.env,
+    PATH: bin + delimiter + (process.env.PATH ?? ''),
+    VALDRIN_USER_DATA: userData,
+    VALDRIN_HEADLESS: '1',
+    VALDRIN_CHROMIUM_ARGS: '--remote-debugging-port=0',
+  };
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'dist/desktop/chromium.js')], { env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let browser: Browser | undefined;
+  try {
+    const address = await until(() => existsSync(port) && readFileSync(port, 'utf8').split('\n')[0]);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${address}`);
+    const found = browser;
+    const page = await until(() => found.contexts()[0]?.pages().find((p) => p.url() === ENTRY));
+    await page.waitForLoadState('load');
+    return {
+      page,
+      userData,
+      answer(...answers) {
+        const file = join(bin, 'answers.json');
+        writeFileSync(file, JSON.stringify([...(JSON.parse(readFileSync(file, 'utf8')) as DialogAnswer[]), ...answers]));
+      },
+      asked() {
+        return readFileSync(join(bin, 'asked.jsonl'), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as string[]);
+      },
+      async quit() {
+        if (child.exitCode === null) child.kill('SIGTERM');
+        await exited;
+        await found.close().catch(() => {});
+      },
+    };
+  } catch (error) {
+    child.kill('SIGKILL');
+    await browser?.close().catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,121 @@
+// The platform's side of the request channels for tests: handlers recorded
+// by channel name, called with a sender as the transport would report it.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { registerChannels, type Services } from '../../desktop/requests/index.ts';
+import type { AsyncHandler, Channels, LockState, OwnerGate, Sender, SyncHandler } from '../../desktop/requests/pipeline.ts';
+import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from '../../desktop/requests/stand-ins.ts';
+import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from '../../desktop/teacher-view.ts';
+import { VaultError } from '../../desktop/vault/error.ts';
+
+export const ENTRY = 'file:///opt/valdrin/ui/studio-ledger.html';
+export const PAGE: Sender = { mainFrame: true, url: ENTRY };
+
+export function recordChannels() {
+  const sync = new Map<string, SyncHandler>();
+  const async = new Map<string, AsyncHandler>();
+  const channels: Channels = {
+    handleSync(name, handler) {
+      if (sync.has(name) || async.has(name)) throw new Error(`${name} registered twice`);
+      sync.set(name, handler);
+    },
+    handleAsync(name, handler) {
+      if (sync.has(name) || async.has(name)) throw new Error(`${name} registered twice`);
+      async.set(name, handler);
+    },
+  };
+  const callSync = (channel: string, args: unknown[] = [], sender: Sender = PAGE) => {
+    const handler = sync.get(channel);
+    if (!handler) throw new Error(`no synchronous channel ${channel}`);
+    return handler(sender, args) as Record<string, unknown>;
+  };
+  const callAsync = async (channel: string, args: unknown[] = [], sender: Sender = PAGE) => {
+    const handler = async.get(channel);
+    if (!handler) throw new Error(`no asynchronous channel ${channel}`);
+    return (await handler(sender, args)) as Record<string, unknown>;
+  };
+  return { channels, sync, async, callSync, callAsync };
+}
+
+/** An owner lock whose mode the test switches: the session grows at every opening and ending. */
+export function ownerSwitch(enabled = true) {
+  let unlocked = true;
+  let session = 1;
+  const state = (): LockState => ({ enabled, unlocked: enabled && unlocked, teacher: enabled && !unlocked, idleMinutes: 10 });
+  const gate: OwnerGate = {
+    state,
+    session: () => session,
+    holds: (noted) => !state().teacher && noted === session,
+  };
+  return {
+    gate,
+    lock() {
+      if (unlocked) session++;
+      unlocked = false;
+    },
+    unlock() {
+      session++;
+      unlocked = true;
+    },
+    /** No owner password at all. */
+    remove() {
+      enabled = false;
+    },
+  };
+}
+
+/** A dialog the test closes when it wants, as the user would. */
+export function pendingDialog() {
+  const opened: unknown[] = [];
+  let close: (path: string | undefined) => void = () => undefined;
+  return {
+    opened,
+    openFile(options: unknown) {
+      opened.push(options);
+      return new Promise<string | undefined>((resolve) => (close = resolve));
+    },
+    close: (path?: string) => close(path),
+  };
+}
+
+export function setup(change: (services: Services) => void = () => undefined) {
+  const owner = ownerSwitch();
+  const dialog = pendingDialog();
+  const page = { replacing: false, window: true, note: undefined as string | undefined };
+  const opened: string[] = [];
+  const services: Services = {
+    page: {
+      entryUrl: ENTRY,
+      hasWindow: () => page.window,
+      replacing: () => page.replacing,
+      takeModeNote: () => {
+        const note = page.note;
+        page.note = undefined;
+        return note;
+      },
+    },
+    requireVault: () => {
+      throw new VaultError('VAULT_KEY_LOST', '키 파일 없음');
+    },
+    owner: owner.gate,
+    teacher: { ownerOnly, teacherView, teacherCommit, ownerCommit, teacherReply },
+    dialogs: dialog,
+    userData: mkdtempSync(join(tmpdir(), 'vd-requests-')),
+    version: '1.4.0',
+    updateResult: () => ({ available: true, latest: '1.5.0' }),
+    serviceUrl: (path) => `https://valdrin.example${path}`,
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+    posture: NO_ASSESSMENT,
+    talk: NO_TALK,
+    reminders: NO_REMINDERS,
+    files: {},
+  };
+  change(services);
+  const recorded = recordChannels();
+  registerChannels(recorded.channels, services);
+  return { ...recorded, owner, dialog, page, services, opened };
+}
+

@@ -57,12 +57,9 @@ export function emptyLedger(): LedgerData {
   return { studio: '', teachers: [], registrations: [], sessions: [], policy: { L: 1, N: 1 } };
 }
 
-/**
- * Opens the entry page in a fresh context; `clock` installs a fake clock first,
- * `time` (Korea time, "YYYY-MM-DDTHH:MM") one that starts at that moment, `touch` a touch screen.
- */
-export async function openPage(browser: Browser, config: StandInConfig, options: { clock?: boolean; time?: string; touch?: boolean } = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 950 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul', hasTouch: options.touch ?? false });
+/** Opens the entry page in a fresh context; `clock` installs a fake clock first. */
+export async function openPage(browser: Browser, config: StandInConfig, options: { clock?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 950 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ORIGIN) return route.abort();
@@ -77,8 +74,7 @@ export async function openPage(browser: Browser, config: StandInConfig, options:
   await context.routeWebSocket(/.*/, (ws) => ws.close());
   await context.addInitScript({ content: `{\nconst config = ${JSON.stringify({ data: emptyLedger(), ...config })};\n${BRIDGE}\n}` });
   const page = await context.newPage();
-  if (options.time) await page.clock.install({ time: new Date(`${options.time}:00+09:00`) });
-  else if (options.clock) await page.clock.install();
+  if (options.clock) await page.clock.install();
   await page.goto(`${ORIGIN}/studio-ledger.html`);
   return page;
 }

@@ -461,10 +461,8 @@ export function layoutSchedule(): void {
   if (!panel) return;
   for (const card of panel.querySelectorAll<HTMLElement>('.sch-card')) {
     const d = card.dataset;
-    card.style.setProperty('--sch-top', String(Number(d.top)));
-    card.style.setProperty('--sch-len', String(Number(d.len)));
-    card.style.setProperty('--sch-lane', String(Number(d.lane)));
-    card.style.setProperty('--sch-lanes', String(Number(d.lanes)));
+    // One write per card, of numbers only.
+    card.style.cssText = `--sch-top:${Number(d.top)};--sch-len:${Number(d.len)};--sch-lane:${Number(d.lane)};--sch-lanes:${Number(d.lanes)}`;
   }
   if (panel.querySelector('[data-sch-teacher]')) schBindTeacherSummary(panel);
   const mode = panel.dataset.schView;

@@ -103,6 +103,26 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     }
   });
 
+  it('places week cards by their start and lane, leaving the gutter free', async () => {
+    await schedule([lesson('a', today, '10:00'), lesson('b', today, '10:30', { tr: 1 }), lesson('c', today, '12:00')]);
+    await page.getByRole('button', { name: '주간' }).click();
+    const column = (await page.locator(`.sch-col[data-day="${today}"]`).boundingBox())!;
+    const slot = 34; // pixels per 30 minutes in a window narrower than 1580 pixels
+    const inner = column.width - 24; // a column with used slots keeps the 24-pixel gutter
+    const cases: [string, number, number, number][] = [
+      // lesson, minutes after 07:00, lane, lanes
+      ['a', 180, 0, 2],
+      ['b', 210, 1, 2],
+      ['c', 300, 0, 1],
+    ];
+    for (const [id, offset, lane, lanes] of cases) {
+      const box = (await page.locator(`.sch-card[data-event="${id}"]`).boundingBox())!;
+      const want = [(offset * slot) / 30, (50 * slot) / 30 - 1, (inner * lane) / lanes + 1, inner / lanes - 2];
+      const got = [box.y - column.y, box.height, box.x - column.x, box.width];
+      got.forEach((v, i) => assert.ok(Math.abs(v - want[i]!) < 1.5, `${id}: ${got.map(Math.round)} against ${want.map(Math.round)}`));
+    }
+  });
+
   it('moves the one tab stop between week slots with the arrow keys', async () => {
     const sunday = add(week(today), 6);
     const saturday = add(sunday, -1);

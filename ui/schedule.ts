@@ -14,7 +14,6 @@ type Tool = 'appearance' | 'teachers';
 const STEP_UNIT: Record<Mode, string> = { today: '날짜', week: '주', month: '달' };
 const isMode = (v: unknown): v is Mode => typeof v === 'string' && Object.hasOwn(SCH_MODES, v);
 
-
 export const schStart = (s: Session): number => min(s.time);
 export const schEnd = (s: Session): number => schStart(s) + SCH_LEN;
 export const schSpan = (s: Session): string => `${clock(schStart(s))}–${clock(schEnd(s))}`;

@@ -179,6 +179,14 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     ]);
     await page.getByRole('button', { name: '월간' }).click();
     assert.equal(await page.locator('.sch-totals').textContent(), '수업 5건 · 출결 확정 1건 · 처리 대기 4건');
+    const summary = page.locator('.sch-summary');
+    const hint = page.locator('.sch-hint');
+    await page.getByRole('button', { name: '이강사', exact: true }).hover();
+    await page.waitForTimeout(300);
+    assert.equal(await summary.textContent(), '이강사　이번 달 · 개인 2건 · 단체 0건 · 총 2건', 'a resting pointer shows the summary');
+    assert.deepEqual([await summary.isVisible(), await hint.isVisible()], [true, false]);
+    await page.mouse.move(0, 0);
+    assert.deepEqual([await summary.isVisible(), await hint.isVisible()], [false, true], 'leaving hides it');
     const teacher = page.getByRole('button', { name: '김강사', exact: true });
     await teacher.click();
     assert.equal(await page.locator('.sch-summary').textContent(), '김강사\u3000이번 달 · 개인 1건 · 단체 1건 · 총 2건');

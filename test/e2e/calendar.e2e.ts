@@ -204,6 +204,27 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     assert.equal(await teacher.getAttribute('aria-pressed'), 'false', 'a view switch drops it');
   });
 
+  it('opens and closes the owner tools and survives every button while later screens are missing', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await schedule([lesson('x', today, '09:00')]);
+    const tool = page.getByRole('button', { name: '강사 추가' });
+    await tool.click();
+    assert.equal(await tool.getAttribute('aria-expanded'), 'true');
+    await page.getByRole('button', { name: '디자인 색상' }).click();
+    assert.deepEqual([await tool.getAttribute('aria-expanded'), await page.getByRole('button', { name: '디자인 색상' }).getAttribute('aria-expanded')], ['false', 'true']);
+    await page.getByRole('button', { name: '디자인 색상' }).click();
+    assert.equal(await page.locator('[data-schedule-panel][aria-expanded="true"]').count(), 0);
+    for (const view of ['일간', '주간', '월간']) {
+      await page.getByRole('button', { name: view, exact: true }).click();
+      await page.locator('[data-band]').first().click();
+      await page.getByRole('button', { name: '＋ 수업 예약' }).click();
+    }
+    await page.getByRole('button', { name: '오늘', exact: true }).click();
+    assert.equal(await page.locator('#heroTitle').textContent(), '오늘의 수업');
+    assert.deepEqual(errors, []);
+  });
+
   describe('swipe and tap', () => {
     const second = '.swipe-card[data-id="second"]';
     const secondButton = `${second} .event`;

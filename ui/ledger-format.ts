@@ -91,9 +91,10 @@ export function chip(text: string, style?: string): string {
   return `<span class="chip${style ? ` chip-${esc(style)}` : ''}">${esc(text)}</span>`;
 }
 
-/** The head of a card; `right` is markup the caller has built. */
-export function header(kicker: string, title: string, right = ''): string {
-  return `<div class="card-head"><div><p class="kicker">${esc(kicker)}</p><h2>${esc(title)}</h2></div>${right}</div>`;
+/** The head of a card; `right` is markup the caller has built, `sub` a secondary part of the title. */
+export function header(kicker: string, title: string, right = '', sub = ''): string {
+  const second = sub ? ` <small>${esc(sub)}</small>` : '';
+  return `<div class="card-head"><div><p class="kicker">${esc(kicker)}</p><h2>${esc(title)}${second}</h2></div>${right}</div>`;
 }
 
 function repeated(names: readonly string[]): Set<string> {

@@ -94,10 +94,23 @@ export function lesson(): Session | undefined {
   return state.selected === null ? undefined : sessions().find((s) => s.id === state.selected);
 }
 
+// Lessons by day, rebuilt whenever the page adopts another lesson list: the
+// calendar asks for dozens of days per render of a ledger of years.
+let days: { list: Session[]; byDay: Map<string, Session[]> } | null = null;
+
 export function byDate(d: string): Session[] {
-  return sessions()
-    .filter((s) => s.day === d)
-    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : a.tr - b.tr));
+  const list = sessions();
+  if (days?.list !== list) {
+    const byDay = new Map<string, Session[]>();
+    for (const s of list) {
+      const day = byDay.get(s.day);
+      if (day) day.push(s);
+      else byDay.set(s.day, [s]);
+    }
+    for (const day of byDay.values()) day.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : a.tr - b.tr));
+    days = { list, byDay };
+  }
+  return [...(days.byDay.get(d) ?? [])];
 }
 
 export function confirmed(): Session[] {

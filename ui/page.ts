@@ -70,6 +70,10 @@ export interface PageScreens {
   discardCorrection?(): void;
   lessonDeskInput?(event: Event): void;
   openBooking?(day: string): void;
+  detail?(): string;
+  schSearchMarkup?(): string;
+  schBindSearch?(panel: HTMLElement): void;
+  schBindOverlap?(panel: HTMLElement): void;
   // members and posture
   passes?(): string;
   filterPasses?(): void;

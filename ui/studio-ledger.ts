@@ -9,6 +9,8 @@ import { feedback, placeToast, watchDialogs } from './feedback.ts';
 import * as format from './ledger-format.ts';
 import * as kernel from './ledger.ts';
 import { screens } from './page.ts';
+import './schedule.ts';
+import './gestures.ts';
 
 const { installLedger, startLedger, ...shared } = kernel;
 

@@ -1,0 +1,343 @@
+// The calendar tab on the real shell and core: each case stores its lessons
+// through the page's own commit, around the PC's real today.
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { Session } from '../../desktop/vault/model.ts';
+// Brings in the page's own global, `window.VDPage`.
+import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
+import { add, dayText, jumpMonth, month, week } from '../../ui/ledger-format.ts';
+import { lessonFee } from '../../desktop/vault/rules.ts';
+import { baseLedger, booking, row } from '../support/ledger.ts';
+import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+
+function lesson(id: string, day: string, time: string, extra: Partial<Session> = {}): Session {
+  const s = booking(id, [0], { day, time, ...extra });
+  return s.rows ? { ...s, fee: lessonFee(s) } : s;
+}
+const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
+
+describe('the calendar on the shell', { skip: noKeyring }, () => {
+  const userData = newUserData();
+  let app: App;
+  let page: Page;
+  let today: string;
+  before(async () => {
+    app = await startApp(userData);
+    page = app.page;
+    today = await page.evaluate(() => window.VDPage.state.TODAY);
+  });
+  after(async () => {
+    await app?.quit();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  /**
+   * Stores these lessons as the schedule and opens today's day view. The core
+   * never lets a confirmed lesson go, so those of earlier cases stay.
+   */
+  async function schedule(sessions: Session[]): Promise<void> {
+    const { teachers, registrations } = baseLedger();
+    const db = await page.evaluate(() => window.VDPage.state.db!);
+    const kept = db.sessions.filter((s) => s.rows !== null && !sessions.some((n) => n.id === s.id));
+    const next = { ...db, teachers, registrations, sessions: [...kept, ...sessions] };
+    const stored = await page.evaluate((n) => window.VDPage.commit(n, 'update'), next);
+    assert.ok(stored, (await page.locator('#statusLine').textContent()) ?? '');
+    await page.locator('#tabs [data-tab="calendar"]').click();
+  }
+
+  it('lists free gaps of at least a lesson and books them on the half hour when a lesson fits', async () => {
+    const [d0, d1, d2, d3] = [0, 1, 2, 3].map((n) => add(today, n)) as [string, string, string, string];
+    await schedule([
+      lesson('a1', d0, '09:00'),
+      lesson('a2', d0, '10:20'),
+      lesson('b1', d1, '09:00'),
+      lesson('b2', d1, '10:45'),
+      lesson('c1', d2, '09:00'),
+      lesson('c2', d2, '10:50'),
+    ]);
+    const cases: [string, string[], string[]][] = [
+      [d0, ['07:00–09:00', '11:10–22:00'], ['＋ 07:00 예약', '＋ 11:30 예약']],
+      [d1, ['07:00–09:00', '09:50–10:45', '11:35–22:00'], ['＋ 07:00 예약', '＋ 09:50 예약', '＋ 12:00 예약']],
+      [d2, ['07:00–09:00', '09:50–10:50', '11:40–22:00'], ['＋ 07:00 예약', '＋ 10:00 예약', '＋ 12:00 예약']],
+      [d3, ['07:00–22:00'], ['＋ 07:00 예약']],
+    ];
+    for (const [day, spans, buttons] of cases) {
+      assert.deepEqual(await texts(page, '.sch-gap-span'), spans, day);
+      assert.deepEqual(await texts(page, '.sch-gap-add'), buttons, day);
+      await page.getByRole('button', { name: '다음 날짜' }).click();
+    }
+    await page.getByRole('button', { name: '이전 날짜' }).click();
+    assert.equal(await page.locator('.sch-empty').textContent(), '등록된 수업이 없습니다. 아래 빈 시간을 눌러 예약하세요.');
+    const gap = page.locator('.sch-gap button');
+    assert.equal(await gap.getAttribute('aria-label'), `${dayText(d3)} 07:00–22:00 빈 시간, 07:00 수업 예약`);
+    assert.deepEqual([await gap.getAttribute('data-band'), await gap.getAttribute('data-time')], [d3, '07:00']);
+
+    // Rows and gaps share one list in time order.
+    await page.getByRole('button', { name: '이전 날짜' }).click();
+    await page.getByRole('button', { name: '이전 날짜' }).click();
+    const order = [];
+    for (const item of await page.locator('.sch-list > li').all()) {
+      order.push(`${await item.getAttribute('class')}:${await item.locator('.sch-row-time b, .sch-gap-span').textContent()}`);
+    }
+    assert.deepEqual(order, ['sch-gap:07:00–09:00', 'sch-row:09:00', 'sch-gap:09:50–10:45', 'sch-row:10:45', 'sch-gap:11:35–22:00']);
+  });
+
+  it('widens the week grid for early and late lessons of that week only', async () => {
+    const monday = week(today);
+    await schedule([lesson('early', monday, '06:30'), lesson('late', add(monday, 10), '22:30'), lesson('plain', add(monday, 16), '10:00')]);
+    await page.getByRole('button', { name: '주간' }).click();
+    const cases: [string, string, number][] = [
+      // first hour label, last hour label, labels
+      ['06:00', '21:00', 16],
+      ['07:00', '23:00', 17],
+      ['07:00', '21:00', 15],
+    ];
+    for (const [i, [first, last, count]] of cases.entries()) {
+      const labels = await texts(page, '.sch-axis span');
+      assert.deepEqual([labels[0], labels.at(-1), labels.length], [first, last, count], `week ${i}`);
+      // The now line lives in today's column only.
+      assert.equal(await page.locator('.sch-now').count(), i === 0 ? 1 : 0, `week ${i}`);
+      await page.getByRole('button', { name: '다음 주' }).click();
+    }
+  });
+
+  it('places week cards by their start and lane, leaving the gutter free', async () => {
+    await schedule([lesson('a', today, '10:00'), lesson('b', today, '10:30', { tr: 1 }), lesson('c', today, '12:00')]);
+    await page.getByRole('button', { name: '주간' }).click();
+    const column = (await page.locator(`.sch-col[data-day="${today}"]`).boundingBox())!;
+    const slot = 34; // pixels per 30 minutes in a window narrower than 1580 pixels
+    const inner = column.width - 24; // a column with used slots keeps the 24-pixel gutter
+    const cases: [string, number, number, number][] = [
+      // lesson, minutes after 07:00, lane, lanes
+      ['a', 180, 0, 2],
+      ['b', 210, 1, 2],
+      ['c', 300, 0, 1],
+    ];
+    for (const [id, offset, lane, lanes] of cases) {
+      const box = (await page.locator(`.sch-card[data-event="${id}"]`).boundingBox())!;
+      const want = [(offset * slot) / 30, (50 * slot) / 30 - 1, (inner * lane) / lanes + 1, inner / lanes - 2];
+      const got = [box.y - column.y, box.height, box.x - column.x, box.width];
+      got.forEach((v, i) => assert.ok(Math.abs(v - want[i]!) < 1.5, `${id}: ${got.map(Math.round)} against ${want.map(Math.round)}`));
+    }
+  });
+
+  it('moves the one tab stop between week slots with the arrow keys', async () => {
+    const sunday = add(week(today), 6);
+    const saturday = add(sunday, -1);
+    await schedule([lesson('x', sunday, '10:00')]);
+    await page.getByRole('button', { name: '주간' }).click();
+    await page.locator(`.sch-wday[data-sched-day="${sunday}"]`).click();
+    const stop = page.locator('.sch-slot[tabindex="0"]');
+    assert.equal(await stop.count(), 1);
+    assert.equal(await stop.getAttribute('aria-label'), `${dayText(sunday)} 09:00 수업 추가`);
+    await stop.focus();
+    const cases: [string, string, string][] = [
+      ['ArrowDown', sunday, '09:30'],
+      ['ArrowRight', sunday, '09:30'], // the next day lies outside the week
+      ['ArrowLeft', saturday, '09:30'],
+      ['End', saturday, '21:30'],
+      ['ArrowDown', saturday, '21:30'],
+      ['Home', saturday, '07:00'],
+      ['ArrowUp', saturday, '07:00'],
+    ];
+    for (const [key, day, time] of cases) {
+      await page.keyboard.press(key);
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), `${dayText(day)} ${time} 수업 추가`, key);
+      assert.equal(await stop.count(), 1, key);
+    }
+  });
+
+  it('steps the month view from the 31st to the last day of a shorter month, and keeps that day after', async () => {
+    const year = Number(today.slice(0, 4)) + 1;
+    const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+    await schedule([]);
+    await page.getByRole('button', { name: '월간' }).click();
+    while ((await page.locator('.sch-panel h2').textContent()) !== `${year}년 1월`) await page.getByRole('button', { name: '다음 달' }).click();
+    await page.locator(`.sch-cell-day[data-sched-day="${year}-01-31"]`).click();
+    const cases: [string, string][] = [
+      [`${year}년 2월`, `${year}-02-${leap ? 29 : 28}`],
+      [`${year}년 3월`, `${year}-03-${leap ? 29 : 28}`],
+    ];
+    for (const [title, day] of cases) {
+      await page.getByRole('button', { name: '다음 달' }).click();
+      assert.equal(await page.locator('.sch-panel h2').textContent(), title);
+      assert.equal(await page.locator('.sch-cell-day[aria-pressed="true"]').getAttribute('data-sched-day'), day, title);
+    }
+  });
+
+  it('pins a teacher in the month legend and counts only that teacher in the cells', async () => {
+    // Another day of today's month, for a lesson where every member cancelled.
+    const other = month(add(today, 1)) === month(today) ? add(today, 1) : add(today, -1);
+    await schedule([
+      lesson('a', today, '09:00'),
+      lesson('b', today, '10:00', { tr: 1 }),
+      lesson('c', today, '11:00', { ids: [0, 1] }),
+      lesson('d', today, '12:00', { tr: 1 }),
+      lesson('e', other, '12:00', { rows: [row('C')] }),
+    ]);
+    await page.getByRole('button', { name: '월간' }).click();
+    assert.equal(await page.locator('.sch-totals').textContent(), '수업 5건 · 출결 확정 1건 · 처리 대기 4건');
+    const summary = page.locator('.sch-summary');
+    const hint = page.locator('.sch-hint');
+    await page.getByRole('button', { name: '이강사', exact: true }).hover();
+    await page.waitForTimeout(300);
+    assert.equal(await summary.textContent(), '이강사　이번 달 · 개인 2건 · 단체 0건 · 총 2건', 'a resting pointer shows the summary');
+    assert.deepEqual([await summary.isVisible(), await hint.isVisible()], [true, false]);
+    await page.mouse.move(0, 0);
+    assert.deepEqual([await summary.isVisible(), await hint.isVisible()], [false, true], 'leaving hides it');
+    const teacher = page.getByRole('button', { name: '김강사', exact: true });
+    await teacher.click();
+    assert.equal(await page.locator('.sch-summary').textContent(), '김강사\u3000이번 달 · 개인 1건 · 단체 1건 · 총 2건');
+    const cell = page.locator(`.sch-cell[data-day="${today}"]`);
+    assert.equal(await cell.locator('.sch-cell-count').textContent(), '2건');
+    assert.equal(await cell.locator('.sch-cell-day').getAttribute('aria-label'), `${dayText(today)}요일 수업 4건, 김강사 2건`);
+    assert.equal(await page.locator(`.sch-cell[data-day="${other}"] .sch-cell-count`).textContent(), '0건');
+    // A day with more than three lessons shows the pinned teacher's lessons first.
+    assert.deepEqual(await cell.locator('.sch-pv').allTextContents(), ['09:00 홍길동', '11:00 홍길동 외 1', '10:00 홍길동']);
+    assert.equal(await page.locator(`.sch-cell[data-day="${other}"] .sch-pv.sch-mute`).count(), 1, 'a cancelled lesson is muted');
+
+    await page.getByRole('button', { name: '다음 달' }).click();
+    assert.equal(await teacher.getAttribute('aria-pressed'), 'true', 'the pin survives a step');
+    await page.getByRole('button', { name: '주간' }).click();
+    assert.equal(await teacher.getAttribute('aria-pressed'), 'false', 'a view switch drops it');
+  });
+
+  it('opens and closes the owner tools and survives every button while later screens are missing', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await schedule([lesson('x', today, '09:00')]);
+    const tool = page.getByRole('button', { name: '강사 추가' });
+    await tool.click();
+    assert.equal(await tool.getAttribute('aria-expanded'), 'true');
+    await page.getByRole('button', { name: '디자인 색상' }).click();
+    assert.deepEqual([await tool.getAttribute('aria-expanded'), await page.getByRole('button', { name: '디자인 색상' }).getAttribute('aria-expanded')], ['false', 'true']);
+    await page.getByRole('button', { name: '디자인 색상' }).click();
+    assert.equal(await page.locator('[data-schedule-panel][aria-expanded="true"]').count(), 0);
+    for (const view of ['일간', '주간', '월간']) {
+      await page.getByRole('button', { name: view, exact: true }).click();
+      await page.locator('[data-band]').first().click();
+      await page.getByRole('button', { name: '＋ 수업 예약' }).click();
+    }
+    await page.getByRole('button', { name: '오늘', exact: true }).click();
+    assert.equal(await page.locator('#heroTitle').textContent(), '오늘의 수업');
+    assert.deepEqual(errors, []);
+  });
+
+  describe('swipe and tap', () => {
+    const second = '.swipe-card[data-id="second"]';
+    const secondButton = `${second} .event`;
+    let touch: (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) => Promise<unknown>;
+
+    before(async () => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      touch = (type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: y! }] });
+    });
+
+    async function centre(selector: string) {
+      const box = (await page.locator(selector).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+    async function swipe(selector: string, dx: number, dy = 0) {
+      const { x, y } = await centre(selector);
+      await touch('touchStart', x, y);
+      for (let i = 1; i <= 4; i++) await touch('touchMove', x + (dx * i) / 4, y + (dy * i) / 4);
+      await touch('touchEnd');
+    }
+    async function tap(selector: string) {
+      const { x, y } = await centre(selector);
+      await touch('touchStart', x, y);
+      await touch('touchEnd');
+    }
+    const fresh = () => schedule([lesson('first', today, '09:00'), lesson('done', today, '10:00', { rows: [row('A')] }), lesson('second', today, '11:00')]);
+
+    it('reveals the quick delete from 30 pixels to the left and hides it from 30 to the right', async () => {
+      await fresh();
+      assert.equal(await page.locator('.swipe-card[data-id="done"]').getAttribute('class'), 'swipe-card', 'a confirmed row cannot swipe');
+      const cases: [string, number, number, boolean][] = [
+        ['29 px left', -29, 0, false],
+        ['diagonal 20 left 18 down', -20, 18, false],
+        ['30 px left', -30, 0, true],
+        ['29 px right', 29, 0, true],
+        ['30 px right', 30, 0, false],
+      ];
+      for (const [name, dx, dy, revealed] of cases) {
+        await swipe(secondButton, dx, dy);
+        assert.equal(await page.locator(`${second}.revealed`).count(), revealed ? 1 : 0, name);
+        assert.equal(await page.getByRole('button', { name: '11:00 개인 예약 삭제' }).isVisible(), revealed, name);
+      }
+      await swipe(secondButton, -40);
+      await page.keyboard.press('Escape');
+      assert.equal(await page.locator('.revealed').count(), 0, 'Escape closes the row');
+      await swipe(secondButton, -40);
+      await page.getByRole('button', { name: '주간' }).click();
+      await page.getByRole('button', { name: '일간' }).click();
+      assert.equal(await page.locator('.revealed').count(), 0, 're-rendering closes the row');
+    });
+
+    it('swallows the click that ends a swipe but not one 600 ms later', async () => {
+      await fresh();
+      const selected = () => page.locator('.event[aria-pressed="true"]').getAttribute('data-event');
+      assert.equal(await selected(), 'first');
+
+      // A mouse drag is a swipe too, and the browser clicks where it ends.
+      const box = (await page.locator(secondButton).boundingBox())!;
+      await page.mouse.move(box.x + 200, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 150, box.y + 22, { steps: 5 });
+      await page.mouse.up();
+      assert.equal(await page.locator(`${second}.revealed`).count(), 1);
+      assert.equal(await selected(), 'first', 'the click after the swipe is swallowed');
+
+      await swipe(secondButton, -40);
+      await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
+      assert.equal(await selected(), 'first', 'a late touch click is swallowed');
+
+      await swipe(secondButton, -40);
+      await page.waitForTimeout(600);
+      await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
+      assert.equal(await selected(), 'second');
+    });
+
+    it('turns a touch tap on the revealed delete into one click at once', async () => {
+      await fresh();
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        Object.assign(window, { deletes: seen });
+        document.addEventListener('click', (e) => {
+          if (e.target instanceof Element && e.target.closest('.swipe-delete')) seen.push(e.detail);
+        });
+      });
+      await swipe(secondButton, -40);
+      await tap(`${second} .swipe-delete`);
+      await page.waitForTimeout(100);
+      // The page's own click (no click count); the touch screen's late one is swallowed.
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { deletes: number[] }).deletes), [0]);
+    });
+  });
+
+  // Last: it stops the page's clock.
+  it('draws the now line across today only between the first and last hour of the grid', async () => {
+    await schedule([lesson('x', today, '10:00')]);
+    await page.getByRole('button', { name: '주간' }).click();
+    await page.clock.install();
+    const cases: [string, string | null][] = [
+      ['06:59', null],
+      ['07:00', '0'],
+      ['10:20', '200'],
+      ['22:00', '900'],
+      ['22:01', null],
+    ];
+    for (const [time, offset] of cases) {
+      // The PC's own zone: the shell's browser and this process run on the same machine.
+      await page.clock.setFixedTime(new Date(`${today}T${time}:00`));
+      await page.getByRole('button', { name: '다음 주' }).click();
+      await page.getByRole('button', { name: '이전 주' }).click();
+      const now = page.locator(`.sch-col[data-day="${today}"] .sch-now`);
+      assert.equal(await now.isVisible(), offset !== null, time);
+      if (offset !== null) assert.equal(await now.evaluate((el: HTMLElement) => el.style.getPropertyValue('--sch-now')), offset, time);
+    }
+  });
+});

@@ -214,12 +214,15 @@ function schWeekGrid(days: string[], lists: Session[][]): string {
 function schCard(s: Session, lo: number, [lane, lanes]: [number, number]): string {
   const people = esc(schPeopleText(s));
   const text = `${dayText(s.day)} ${schSpan(s)} · ${esc(schTeacher(s))} 강사 · ${kind(s)} ${s.ids.length}명 · ${people} · ${schState(s)}`;
+  // A busy week holds hundreds of cards, so their lines are newlines of plain
+  // text (the card keeps them) rather than elements; a card beside other lanes puts the
+  // teacher under the time and leaves the count out.
   const count = s.ids.length > 1 ? ` <span class="sch-card-count">${s.ids.length}명</span>` : '';
-  // Few elements per card: a busy week holds hundreds of them.
+  const teacher = lanes > 1 ? `\n${esc(schTeacher(s))}` : ` ${esc(schTeacher(s))}${count}`;
   return (
-    `<button type="button" class="sch-card ${schTone(s)}${s.rows ? ' done' : ''}${lanes > 1 ? ' narrow' : ''}" data-event="${esc(s.id)}" ${pressed(state.selected === s.id)}${schInstructorAttrs(s)}` +
+    `<button type="button" class="sch-card ${schTone(s)}${s.rows ? ' done' : ''}" data-event="${esc(s.id)}" ${pressed(state.selected === s.id)}${schInstructorAttrs(s)}` +
     ` data-top="${schStart(s) - lo}" data-len="${SCH_LEN}" data-lane="${lane}" data-lanes="${lanes}" aria-label="${text}" title="${text}">` +
-    `<b>${clock(schStart(s))}</b> <span class="sch-card-teacher">${esc(schTeacher(s))}</span>${count}<span class="sch-card-people">${people}</span></button>`
+    `<b>${clock(schStart(s))}</b>${teacher}\n${people}</button>`
   );
 }
 

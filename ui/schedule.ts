@@ -461,8 +461,6 @@ export function schPlaceNow(): void {
 export function layoutSchedule(): void {
   const panel = document.getElementById('sch-panel');
   if (!panel) return;
-  const grid = panel.querySelector<HTMLElement>('.sch-week');
-  if (grid) grid.style.setProperty('--sch-slots', String((Number(grid.dataset.hi) - Number(grid.dataset.lo)) / SCH_SLOT));
   for (const card of panel.querySelectorAll<HTMLElement>('.sch-card')) {
     const d = card.dataset;
     // One write per card, of numbers only.

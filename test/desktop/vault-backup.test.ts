@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { checkBackup, initVaultDriver, openBackup, OpenedBackup, Vault, VaultError, type OwnerLockRecord } from '../../desktop/vault/index.ts';
 import { baseLedger } from '../support/ledger.ts';
 import { memoryStorage } from '../support/storage.ts';
+import { failure } from '../support/vault-failure.ts';
 
 const temporaries: string[] = [];
 function folder(): string {
@@ -26,16 +27,6 @@ const secret = (letter: string): OwnerLockRecord['pass'] => ({ salt: `${letter.r
 const lockA: OwnerLockRecord = { v: 1, idle: 10, pass: secret('a'), recovery: secret('b') };
 const lockB: OwnerLockRecord = { v: 1, idle: 30, pass: secret('c'), recovery: secret('d') };
 const NOW = new Date('2026-03-04T05:06:07.089Z');
-
-function failure(run: () => unknown): VaultError {
-  try {
-    run();
-  } catch (error) {
-    assert.ok(error instanceof VaultError, `expected a VaultError, got ${String(error)}`);
-    return error;
-  }
-  assert.fail('expected a failure');
-}
 
 /** An open store whose ledger is at `revision`, with the owner-lock record given. */
 function storeAt(revision: number, lock: OwnerLockRecord | null, studio = '원본 스튜디오', storage = memoryStorage()): { vault: Vault; dir: string } {

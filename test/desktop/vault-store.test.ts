@@ -9,6 +9,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { initVaultDriver, initialData, Vault, VaultError, type LedgerData, type OwnerLockRecord, type SecureStorage } from '../../desktop/vault/index.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
 import { memoryStorage } from '../support/storage.ts';
+import { failure } from '../support/vault-failure.ts';
 
 const temporaries: string[] = [];
 function folder(): string {
@@ -64,16 +65,6 @@ function flip(path: string, offset: number): void {
   const bytes = readFileSync(path);
   bytes[offset]! ^= 0x01;
   writeFileSync(path, bytes);
-}
-
-function failure(run: () => unknown): VaultError {
-  try {
-    run();
-  } catch (error) {
-    assert.ok(error instanceof VaultError, `expected a VaultError, got ${String(error)}`);
-    return error;
-  }
-  assert.fail('expected a failure');
 }
 
 describe('opening the store', () => {

@@ -2,6 +2,7 @@
 // with attendance and history, a few signatures, and sales.
 import { lessonFee } from '../desktop/vault/rules.ts';
 import type { AttendanceRow, LedgerData, Session } from '../desktop/vault/model.ts';
+import { validateData } from '../desktop/vault/validate.ts';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -67,6 +68,14 @@ export function makeLedger(targetBytes: number): LedgerData {
     amount: 100000 + (i % 50) * 1000,
     memo: i % 2 ? '10회 수강권' : '',
   }));
+  return data;
+}
+
+// The store limits UTF-8 bytes, and Korean text takes three per character: aim the fixture at bytes.
+export function sized(bytes: number): LedgerData {
+  let data = validateData(makeLedger(bytes));
+  const actual = Buffer.byteLength(JSON.stringify(data));
+  if (actual > bytes * 1.02) data = validateData(makeLedger(Math.floor((bytes * bytes) / actual)));
   return data;
 }
 

@@ -1,10 +1,19 @@
+// `npm run bench [name]`: every benchmark, or the one named.
+import { fileURLToPath } from 'node:url';
+// @ts-expect-error plain script module without types
+import { needsPrivateSession, runInPrivateSession } from '../scripts/private-session.mjs';
+import { benchBridge } from './bridge.ts';
 import { benchCalendar } from './calendar.ts';
 import { benchOwnerLock } from './owner-lock.ts';
 import { benchValidate } from './validate.ts';
 import { benchVault } from './vault.ts';
 
 const only = process.argv[2];
-const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault, 'owner-lock': benchOwnerLock, calendar: benchCalendar };
+// The whole application runs in some: they need the build and their own keyring.
+if ((!only || only === 'bridge') && needsPrivateSession()) {
+  process.exit(runInPrivateSession(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], process.cwd()));
+}
+const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault, 'owner-lock': benchOwnerLock, calendar: benchCalendar, bridge: benchBridge };
 for (const [name, run] of Object.entries(benches)) {
   if (!only || only === name) await run();
 }

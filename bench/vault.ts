@@ -2,18 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { initVaultDriver, Vault, validateData, type LedgerData } from '../desktop/vault/index.ts';
+import { initVaultDriver, Vault } from '../desktop/vault/index.ts';
 import { provision } from '../desktop/vault/store.ts';
 import { memoryStorage } from '../test/support/storage.ts';
-import { SIZES, makeLedger, time } from './fixture.ts';
-
-// The store limits UTF-8 bytes, and Korean text takes three per character: aim the fixture at bytes.
-function sized(bytes: number): LedgerData {
-  let data = validateData(makeLedger(bytes));
-  const actual = Buffer.byteLength(JSON.stringify(data));
-  if (actual > bytes * 1.02) data = validateData(makeLedger(Math.floor((bytes * bytes) / actual)));
-  return data;
-}
+import { SIZES, sized, time } from './fixture.ts';
 
 export async function benchVault(): Promise<void> {
   await initVaultDriver();

@@ -3,9 +3,10 @@
 // keeps every argument as sent.
 import { contextBridge, ipcRenderer } from 'electron';
 import { createBridge } from '../bridge.ts';
+import { unpack } from './electron-wire.ts';
 
 contextBridge.exposeInMainWorld('valdrin', createBridge({
-  sync: (channel, args) => ipcRenderer.sendSync(channel, ...args),
-  async: (channel, args) => ipcRenderer.invoke(channel, ...args),
+  sync: (channel, args) => unpack(ipcRenderer.sendSync(channel, ...args)),
+  async: async (channel, args) => unpack(await ipcRenderer.invoke(channel, ...args)),
   subscribe: (channel, listener) => void ipcRenderer.on(channel, (_event, payload: unknown) => listener(payload)),
 }));

@@ -6,6 +6,7 @@ import type {
   BrowserWindow as BrowserWindowType, IpcMainEvent, IpcMainInvokeEvent, MenuItemConstructorOptions, Session, WebContents, WebFrameMain,
 } from 'electron';
 import type { AppWindow, Platform, Sender, WindowOptions } from './types.ts';
+import { pack } from './electron-wire.ts';
 
 export type ElectronModule = typeof import('electron');
 
@@ -180,7 +181,7 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       handleSync(channel, handler) {
         ipcMain.on(channel, (event, ...args: unknown[]) => {
           try {
-            event.returnValue = handler(senderOf(event), args);
+            event.returnValue = pack(handler(senderOf(event), args));
           } catch (error) {
             // The page blocks until a value is returned.
             event.returnValue = null;
@@ -189,7 +190,7 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
         });
       },
       handleAsync(channel, handler) {
-        ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args));
+        ipcMain.handle(channel, async (event, ...args: unknown[]) => pack(await handler(senderOf(event), args)));
       },
     },
     createWindow: (options) => new ElectronWindow(options),

@@ -1,5 +1,6 @@
 // The page's three synchronous ledger requests: the read, the lock status and
 // the commit. None of them waits, since the page is blocked until they answer.
+import { JsonText } from '../json-text.ts';
 import type { LedgerData, Snapshot } from '../vault/model.ts';
 import { talkMarksKept } from '../talk-sign.ts';
 import { fault } from './errors.ts';
@@ -7,7 +8,10 @@ import type { LockState, OwnerGate, Pipeline, Sender } from './pipeline.ts';
 
 /** The open ledger store, as far as the requests use it. */
 export interface LedgerStore {
-  snapshot(): Snapshot;
+  /** The stored ledger itself, for reading only. */
+  current(): Snapshot;
+  /** The stored ledger's JSON text without the owner-lock record. */
+  snapshotText(): { revision: number; text: string };
   commit(revision: number, data: unknown): Snapshot;
 }
 
@@ -52,12 +56,14 @@ export function ledgerRequests(pipeline: Pipeline, services: LedgerServices) {
 
   function snapshot(sender: Sender): ReadReply {
     pipeline.authorize(sender);
-    const { revision, data } = services.requireVault().snapshot();
+    const vault = services.requireVault();
     const lock = owner.state();
+    // The owner's ledger crosses as the store's own text; the teacher's view is a new object.
+    const { revision, text } = vault.snapshotText();
+    const data = lock.teacher ? teacher.teacherView(vault.current().data) : new JsonText(text);
     // taken only now, so a read that failed leaves the note for the next one
     const note = services.page.takeModeNote();
-    delete data.ownerLock;
-    const reply: ReadReply = { ok: true, revision, data: lock.teacher ? teacher.teacherView(data) : data, lock };
+    const reply: ReadReply = { ok: true, revision, data, lock };
     if (note !== undefined) reply.modeChange = note;
     return reply;
   }
@@ -72,7 +78,8 @@ export function ledgerRequests(pipeline: Pipeline, services: LedgerServices) {
     const [revision, incoming, hold] = args;
     const held = args.length > 2;
     const vault = services.requireVault();
-    const stored = vault.snapshot();
+    // read only: every filter below builds a new ledger, and the store rebuilds what it keeps
+    const stored = vault.current();
     const previous = stored.data;
     const next = owner.state().teacher ? teacher.teacherCommit(previous, incoming) : teacher.ownerCommit(previous, incoming);
     const sign = held && talk.holdsSign(hold);

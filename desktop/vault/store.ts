@@ -103,6 +103,15 @@ function quarantine(folder: string, now: Date): string {
   return target;
 }
 
+/** The canonical text without its last field, the owner-lock record, when it has one. */
+function withoutOwnerLock(text: string, data: LedgerData): string {
+  if (data.ownerLock === undefined) return text;
+  const tail = `,"ownerLock":${JSON.stringify(data.ownerLock)}}`;
+  if (text.endsWith(tail)) return text.slice(0, text.length - tail.length) + '}';
+  const { ownerLock: _kept, ...shown } = data;
+  return JSON.stringify(shown);
+}
+
 export interface VaultOptions {
   /** The OS platform; decides whether the storage must name its backend. */
   platform?: NodeJS.Platform;
@@ -182,6 +191,8 @@ export class Vault {
   #data: LedgerData | null = null;
   // The canonical serial form; deep copies are parsed from it, which is much faster than cloning.
   #text: string | null = null;
+  // The serial form without the owner-lock record, made when first asked for.
+  #shown: string | null = null;
 
   #now: () => Date = () => new Date();
 
@@ -217,6 +228,22 @@ export class Vault {
   snapshot(): Snapshot {
     const text = this.#open();
     return { revision: this.#revision, data: JSON.parse(text) as LedgerData };
+  }
+
+  /** The stored ledger itself, not a copy: for reading only. */
+  current(): Snapshot {
+    this.#open();
+    return { revision: this.#revision, data: this.#data! };
+  }
+
+  /**
+   * The stored ledger as its canonical JSON text without the owner-lock
+   * record, which never leaves the core: the page reads the ledger so.
+   */
+  snapshotText(): { revision: number; text: string } {
+    const text = this.#open();
+    this.#shown ??= withoutOwnerLock(text, this.#data!);
+    return { revision: this.#revision, text: this.#shown };
   }
 
   commit(expectedRevision: number, nextData: unknown): Snapshot {
@@ -270,7 +297,7 @@ export class Vault {
 
   close(): void {
     if (this.#real !== null) held.delete(this.#real);
-    this.#folder = this.#real = this.#key = this.#identity = this.#data = this.#text = null;
+    this.#folder = this.#real = this.#key = this.#identity = this.#data = this.#text = this.#shown = null;
     this.#revision = 0;
   }
 
@@ -336,6 +363,7 @@ export class Vault {
     this.#revision = revision;
     this.#data = data;
     this.#text = text;
+    this.#shown = null;
     this.#identity = written;
     try {
       flushFolder(folder);

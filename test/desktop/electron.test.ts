@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createElectronPlatform, type ElectronModule } from '../../desktop/platform/electron.ts';
+import { unpack } from '../../desktop/platform/electron-wire.ts';
 import type { Sender } from '../../desktop/platform/types.ts';
 
 type Listener = (...args: unknown[]) => unknown;
@@ -170,14 +171,14 @@ describe('Electron adapter', () => {
     const contents = windows[0]!.webContents;
     const main = { sender: contents, senderFrame: contents.mainFrame, returnValue: undefined as unknown };
     ipc.on.get('vd:read')!(main, 1, undefined);
-    assert.deepEqual(main.returnValue, { ok: true });
+    assert.deepEqual(unpack(main.returnValue), { ok: true });
     const sub = { sender: contents, senderFrame: { url: 'about:srcdoc' }, returnValue: undefined as unknown };
     ipc.on.get('vd:read')!(sub);
     // a handler that throws still unblocks the page
     const failing = { sender: contents, senderFrame: contents.mainFrame, returnValue: undefined as unknown };
     ipc.on.get('vd:status')!(failing);
     assert.equal(failing.returnValue, null);
-    assert.deepEqual(await ipc.handle.get('vd:backup')!({ sender: contents, senderFrame: contents.mainFrame }, 'pass phrase'), { ok: true });
+    assert.deepEqual(unpack(await ipc.handle.get('vd:backup')!({ sender: contents, senderFrame: contents.mainFrame }, 'pass phrase')), { ok: true });
     assert.deepEqual(seen, [
       { mainFrame: true, url: paths.entryFile.replace(/^/, 'file://'), window: true, args: [1, undefined] },
       { mainFrame: false, url: 'about:srcdoc', window: true, args: [] },

@@ -1,6 +1,7 @@
 // A recording stand-in for the desktop shell, at the Platform boundary only.
 import type { AppWindow, AsyncHandler, Platform, QuitEvent, Sender, SyncHandler, WindowOptions } from '../../desktop/platform/types.ts';
 import { memoryStorage } from './storage.ts';
+import { pack, unpack } from '../../desktop/platform/electron-wire.ts';
 
 export class FakeWindow implements AppWindow {
   destroyed = false;
@@ -120,7 +121,8 @@ export function fakePlatform(options: { userData: string; primary?: boolean; os?
       },
     },
     channels: {
-      handleSync: (name, handler) => void (sync.set(name, handler), log.push('channel')),
+      // replies cross as on a real wire: fields held as JSON text arrive as values
+      handleSync: (name, handler) => void (sync.set(name, (sender, args) => unpack(pack(handler(sender, args)))), log.push('channel')),
       handleAsync: (name, handler) => void (async.set(name, handler), log.push('channel')),
     },
     createWindow(windowOptions) {

@@ -8,6 +8,7 @@ import type { AsyncHandler, Channels, LockState, OwnerGate, Sender, SyncHandler 
 import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from '../../desktop/requests/stand-ins.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from '../../desktop/teacher-view.ts';
 import { VaultError } from '../../desktop/vault/error.ts';
+import { pack, unpack } from '../../desktop/platform/electron-wire.ts';
 
 export const ENTRY = 'file:///opt/valdrin/ui/studio-ledger.html';
 export const PAGE: Sender = { mainFrame: true, url: ENTRY };
@@ -28,7 +29,8 @@ export function recordChannels() {
   const callSync = (channel: string, args: unknown[] = [], sender: Sender = PAGE) => {
     const handler = sync.get(channel);
     if (!handler) throw new Error(`no synchronous channel ${channel}`);
-    return handler(sender, args) as Record<string, unknown>;
+    // as on a real wire: fields held as JSON text arrive as values
+    return unpack(pack(handler(sender, args))) as Record<string, unknown>;
   };
   const callAsync = async (channel: string, args: unknown[] = [], sender: Sender = PAGE) => {
     const handler = async.get(channel);

@@ -1,10 +1,11 @@
-// A JSON-safe tagged form of the values the bridge carries, so arguments and
-// replies keep what the structured clone keeps: undefined, byte arrays,
-// non-finite numbers, -0, dates, maps and sets. Every value is an array whose
-// first item is its tag; null, booleans and strings stand for themselves.
+// The Chromium shell's wire form: JSON text that keeps what the structured
+// clone keeps of the bridge's values: undefined, byte arrays, non-finite
+// numbers, -0, holes, dates, maps and sets (arrays carry their items only).
+// Plain data that JSON carries exactly (a ledger, say) crosses as one native
+// JSON.stringify and is read by the one JSON.parse of the whole message;
+// everything else is a tagged array whose first item is its tag.
 // Runs in the page and in the core.
-
-export type Encoded = null | boolean | string | number | Encoded[] | { [key: string]: Encoded };
+import { JsonText } from '../../json-text.ts';
 
 const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALUES = new Map([...DIGITS].map((c, i) => [c, i]));
@@ -41,62 +42,111 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** Throws a TypeError for what the structured clone refuses (functions, symbols) and for cycles. */
-export function encode(value: unknown, seen: Set<object> = new Set()): Encoded {
+// Deeper values take the tagged form, whose walk notices cycles.
+const EXACT_DEPTH = 64;
+
+/**
+ * Whether JSON.stringify and JSON.parse give back exactly this value: plain
+ * objects and dense arrays of strings, booleans, null and finite numbers other
+ * than -0, with no undefined anywhere. Lone surrogates and control characters
+ * survive JSON's escapes; own "__proto__" keys survive JSON.parse.
+ */
+function exact(value: unknown, depth: number): boolean {
   switch (typeof value) {
     case 'string':
     case 'boolean':
-      return value;
-    case 'undefined':
-      return ['u'];
+      return true;
     case 'number':
-      if (Number.isFinite(value) && !Object.is(value, -0)) return value;
-      return ['n', Object.is(value, -0) ? '-0' : String(value)];
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth === 0) return false;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value) || !exact(value[i], depth - 1)) return false;
+    }
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) return false; // an enumerable inherited field: JSON and the clone differ
+    if (!exact((value as Record<string, unknown>)[key], depth - 1)) return false;
+  }
+  return true;
+}
+
+/** The wire text of a value; throws a TypeError for what the structured clone refuses (functions, symbols) and for cycles. */
+export function toWire(value: unknown): string {
+  return write(value, new Set());
+}
+
+function write(value: unknown, seen: Set<object>): string {
+  if (value instanceof JsonText) return `["j",${value.text}]`;
+  if (exact(value, EXACT_DEPTH)) return typeof value === 'object' && value !== null ? `["j",${JSON.stringify(value)}]` : JSON.stringify(value);
+  switch (typeof value) {
+    case 'undefined':
+      return '["u"]';
+    case 'number':
+      return `["n","${Object.is(value, -0) ? '-0' : String(value)}"]`;
     case 'bigint':
-      return ['i', value.toString()];
+      return `["i","${value.toString()}"]`;
     case 'object':
       break;
     default:
       throw new TypeError(`${typeof value} cannot be sent`);
   }
-  if (value === null) return null;
-  if (seen.has(value)) throw new TypeError('a cyclic value cannot be sent');
-  seen.add(value);
+  const object = value as object;
+  if (seen.has(object)) throw new TypeError('a cyclic value cannot be sent');
+  seen.add(object);
   try {
-    if (value instanceof Uint8Array) return ['B', toBase64(value)];
-    if (value instanceof ArrayBuffer) return ['A', toBase64(new Uint8Array(value))];
-    if (ArrayBuffer.isView(value)) throw new TypeError('only byte arrays can be sent');
-    if (value instanceof Date) return ['d', value.getTime()];
-    if (Array.isArray(value)) {
-      const items: Encoded[] = ['a'];
-      for (let i = 0; i < value.length; i++) items.push(encode(value[i], seen));
-      return items;
+    if (object instanceof Uint8Array) return `["B","${toBase64(object)}"]`;
+    if (object instanceof ArrayBuffer) return `["A","${toBase64(new Uint8Array(object))}"]`;
+    if (ArrayBuffer.isView(object)) throw new TypeError('only byte arrays can be sent');
+    if (object instanceof Date) return `["d",${JSON.stringify(object.getTime())}]`;
+    if (Array.isArray(object)) {
+      const items = ['"a"'];
+      for (let i = 0; i < object.length; i++) items.push(i in object ? write(object[i], seen) : '["h"]');
+      return `[${items.join(',')}]`;
     }
-    if (value instanceof Map) return ['m', ...[...value].map(([k, v]) => [encode(k, seen), encode(v, seen)])];
-    if (value instanceof Set) return ['s', ...[...value].map((v) => encode(v, seen))];
-    const fields: { [key: string]: Encoded } = {};
-    for (const key of Object.keys(value)) fields[key] = encode((value as Record<string, unknown>)[key], seen);
-    return ['o', fields];
+    if (object instanceof Map) return `["m"${[...object].map(([k, v]) => `,[${write(k, seen)},${write(v, seen)}]`).join('')}]`;
+    if (object instanceof Set) return `["s"${[...object].map((v) => ',' + write(v, seen)).join('')}]`;
+    const fields = Object.keys(object).map((key) => `${JSON.stringify(key)}:${write((object as Record<string, unknown>)[key], seen)}`);
+    return `["o",{${fields.join(',')}}]`;
   } finally {
-    seen.delete(value);
+    seen.delete(object);
   }
 }
 
-function plain(value: unknown): value is { [key: string]: Encoded } {
+/** The value of a wire text; anything `toWire` cannot have made is refused. */
+export function fromWire(text: string): unknown {
+  return decode(JSON.parse(text));
+}
+
+function plain(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value of an encoded tree; anything not made by `encode` is refused. */
+/** The value of a parsed wire text. */
 export function decode(tree: unknown): unknown {
   if (tree === null || typeof tree === 'string' || typeof tree === 'boolean') return tree;
   if (typeof tree === 'number') {
-    if (Number.isFinite(tree)) return tree;
+    if (Number.isFinite(tree) && !Object.is(tree, -0)) return tree;
     throw new TypeError('bad value');
   }
   if (!Array.isArray(tree)) throw new TypeError('bad value');
   const [tag, ...rest] = tree as unknown[];
   const one = rest[0];
   switch (tag) {
+    case 'j':
+      // JSON.parse made it: plain data, own "__proto__" keys as own fields
+      if (rest.length === 1 && typeof one === 'object' && one !== null) return one;
+      break;
     case 'u':
       if (rest.length === 0) return undefined;
       break;
@@ -117,8 +167,14 @@ export function decode(tree: unknown): unknown {
     case 'd':
       if (rest.length === 1 && typeof one === 'number') return new Date(one);
       break;
-    case 'a':
-      return rest.map(decode);
+    case 'a': {
+      const list: unknown[] = new Array(rest.length);
+      rest.forEach((item, i) => {
+        // a hole stays a hole
+        if (!(Array.isArray(item) && item.length === 1 && item[0] === 'h')) list[i] = decode(item);
+      });
+      return list;
+    }
     case 'm':
       return new Map(rest.map((pair) => {
         if (!Array.isArray(pair) || pair.length !== 2) throw new TypeError('bad value');

@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page, typ
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
 import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
-import { decode, encode } from './codec.ts';
+import { decode, fromWire, toWire } from './codec.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { takeInstanceLock } from './instance.ts';
 import { openKeyring } from './keyring.ts';
@@ -178,11 +178,12 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   const answerSync = async (route: Route, request: Request): Promise<void> => {
     let body: string;
     try {
+      // [channel, arguments] in one JSON text: a ledger among the arguments is parsed here, once
       const [channel, args] = JSON.parse(request.postData() ?? '') as [unknown, unknown];
       const handler = typeof channel === 'string' ? syncHandlers.get(channel) : undefined;
       const list = decode(args);
       if (!handler || !Array.isArray(list)) throw new Error('no such channel');
-      body = JSON.stringify(encode(handler(senderOf(frameOf(request)), list)));
+      body = toWire(handler(senderOf(frameOf(request)), list));
     } catch (error) {
       // The page's call throws; it never waits for an answer that will not come.
       console.error('sync request failed:', error instanceof Error ? error.message : error);
@@ -290,7 +291,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     }
     send(channel: string, payload?: unknown): void {
       if (this.#closed) return;
-      const message = JSON.stringify(encode(payload));
+      const message = toWire(payload);
       void this.page.mainFrame().evaluate(([receiver, name, body]) => {
         const push = (globalThis as unknown as Record<string, ((c: string, p: string) => void) | undefined>)[receiver];
         push?.(name, body);
@@ -350,9 +351,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     await ctx.exposeBinding(ASYNC_BINDING, async (source, channel: unknown, body: unknown) => {
       const handler = typeof channel === 'string' ? asyncHandlers.get(channel) : undefined;
       if (!handler || typeof body !== 'string') throw new Error('no such channel');
-      const args = decode(JSON.parse(body));
+      const args = fromWire(body);
       if (!Array.isArray(args)) throw new Error('bad arguments');
-      return JSON.stringify(encode(await handler(senderOf(source.frame), args)));
+      return toWire(await handler(senderOf(source.frame), args));
     });
     await ctx.exposeBinding(INPUT_BINDING, (source, type: unknown) => {
       if (typeof type !== 'string' || !current || source.page !== current.page || source.frame !== current.page.mainFrame()) return;

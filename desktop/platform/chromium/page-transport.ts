@@ -3,7 +3,7 @@
 // origin, pushed events through a receiver the core calls. Also tells the
 // core about the person's input, since Chromium reports no raw input events.
 import { ASYNC_BINDING, INPUT_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
-import { decode, encode } from './codec.ts';
+import { fromWire, toWire } from './codec.ts';
 
 export interface Transport {
   sync(channel: string, args: unknown[]): unknown;
@@ -40,7 +40,7 @@ export function pageTransport(): Transport | null {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   Object.defineProperty(window, PUSH_RECEIVER, {
     value: (channel: string, payload: string) => {
-      const value = decode(JSON.parse(payload));
+      const value = fromWire(payload);
       for (const listener of listeners.get(channel) ?? []) listener(value);
     },
   });
@@ -59,12 +59,12 @@ export function pageTransport(): Transport | null {
       const request = new XMLHttpRequest();
       request.open('POST', ORIGIN + SYNC_PATH, false);
       request.setRequestHeader('content-type', 'text/plain;charset=utf-8');
-      request.send(JSON.stringify([channel, encode(args)]));
+      request.send(`[${JSON.stringify(channel)},${toWire(args)}]`);
       if (request.status !== 200) throw new Error(`${channel} failed`);
-      return decode(JSON.parse(request.responseText));
+      return fromWire(request.responseText);
     },
     async async(channel, args) {
-      return decode(JSON.parse(await call(channel, JSON.stringify(encode(args)))));
+      return fromWire(await call(channel, toWire(args)));
     },
     subscribe(channel, listener) {
       let set = listeners.get(channel);

@@ -34,6 +34,8 @@ process.exit(answer.code);
 export interface App {
   page: Page;
   userData: string;
+  /** The core's process. */
+  pid: number;
   /** Queues answers for the next native dialogs. */
   answer(...answers: DialogAnswer[]): void;
   /** The arguments of every dialog asked so far. */
@@ -85,6 +87,7 @@ export async function startApp(userData: string): Promise<App> {
     return {
       page,
       userData,
+      pid: child.pid!,
       answer(...answers) {
         const file = join(bin, 'answers.json');
         writeFileSync(file, JSON.stringify([...(JSON.parse(readFileSync(file, 'utf8')) as DialogAnswer[]), ...answers]));

@@ -1,0 +1,155 @@
+// The ledger through the bridge at the sizes a studio reaches: the real
+// application, headless, on a temporary user-data folder with a private
+// keyring. For each size: start-up to the painted calendar, the page's
+// snapshot and one-lesson commit, the core's own work for the same, and the
+// peak resident memory of core and page.
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { makePrivateFolder } from '../desktop/atomic.ts';
+import { openKeyring } from '../desktop/platform/chromium/keyring.ts';
+import { initVaultDriver, Vault } from '../desktop/vault/index.ts';
+import { provision } from '../desktop/vault/store.ts';
+import type { LedgerData } from '../desktop/vault/model.ts';
+import { newUserData, startApp } from '../test/e2e/support/app.ts';
+import { median, sized } from './fixture.ts';
+
+const SIZES = [
+  { label: '1 MiB', bytes: 1 << 20, starts: 3, runs: 9 },
+  { label: '8 MiB', bytes: 8 << 20, starts: 3, runs: 7 },
+  { label: '25 MiB', bytes: 25 << 20, starts: 3, runs: 5 },
+];
+
+/** Peak resident size (MiB) of a process, from the kernel's own high-water mark. */
+function peakMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** The renderer processes among the descendants of `root`. */
+function renderers(root: number): number[] {
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) if (p === root) return true;
+    return false;
+  };
+  return [...parent.keys()].filter((pid) => {
+    if (!below(pid)) return false;
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+}
+
+// Runs in the page: when the calendar was painted, as the largest paint the page made.
+const PAINTED = `new Promise((done) => {
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1);
+    done(performance.timeOrigin + (last.renderTime || last.startTime));
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})`;
+
+// Runs in the page: the bridge's snapshot, and commits of one new history entry each.
+const PAGE_RUNS = (runs: number) => `(() => {
+  const snap = [];
+  const commit = [];
+  let reply;
+  for (let i = 0; i < ${runs}; i++) {
+    const start = performance.now();
+    reply = valdrin.snapshot();
+    snap.push(performance.now() - start);
+  }
+  let { revision, data } = reply;
+  const lesson = data.sessions[data.sessions.length >> 1];
+  for (let i = 0; i < ${runs}; i++) {
+    lesson.history.push({ when: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(), note: '출결 정정' });
+    const start = performance.now();
+    const answer = valdrin.commit(revision, data);
+    commit.push(performance.now() - start);
+    if (!answer.ok) throw new Error(answer.code + ' ' + answer.error);
+    revision = answer.revision;
+  }
+  return { snap, commit };
+})()`;
+
+function coreRuns(data: LedgerData, runs: number, storage: Awaited<ReturnType<typeof openKeyring>>): { snap: number; commit: number } {
+  const folder = newUserData();
+  try {
+    provision(folder, storage, data, 0);
+    const vault = new Vault(folder, storage);
+    const snap: number[] = [];
+    const commit: number[] = [];
+    let { revision, data: copy } = vault.snapshot();
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      ({ revision, data: copy } = vault.snapshot());
+      snap.push(performance.now() - start);
+    }
+    const lesson = copy.sessions[copy.sessions.length >> 1]!;
+    for (let i = 0; i < runs; i++) {
+      lesson.history.push({ when: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(), note: '출결 정정' });
+      const start = performance.now();
+      revision = vault.commit(revision, copy).revision;
+      commit.push(performance.now() - start);
+    }
+    vault.close();
+    return { snap: median(snap), commit: median(commit) };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export async function benchBridge(): Promise<void> {
+  // @ts-expect-error plain script module without types
+  await import('../scripts/build.mjs');
+  await initVaultDriver();
+  const storage = await openKeyring();
+  if (!storage.isEncryptionAvailable()) throw new Error('the bridge benchmark needs a keyring (run it through npm run bench)');
+  console.log('Ledger through the bridge on the Chromium shell, headless (median ms; memory: peak resident MiB)');
+  for (const size of SIZES) {
+    const data = sized(size.bytes);
+    const mib = (Buffer.byteLength(JSON.stringify(data)) / 2 ** 20).toFixed(1);
+    const core = coreRuns(data, size.runs, storage);
+    const starts: number[] = [];
+    const snap: number[] = [];
+    const commit: number[] = [];
+    let coreMem = 0;
+    let pageMem = 0;
+    for (let s = 0; s < size.starts; s++) {
+      const userData = newUserData();
+      makePrivateFolder(join(userData, 'ledger'));
+      provision(join(userData, 'ledger'), storage, data, 0);
+      const begun = Date.now();
+      const app = await startApp(userData);
+      try {
+        starts.push((await app.page.evaluate(PAINTED)) as number - begun);
+        const runs = (await app.page.evaluate(PAGE_RUNS(size.runs))) as { snap: number[]; commit: number[] };
+        snap.push(median(runs.snap));
+        commit.push(median(runs.commit));
+        coreMem = Math.max(coreMem, peakMiB(app.pid));
+        pageMem = Math.max(pageMem, ...renderers(app.pid).map(peakMiB));
+      } finally {
+        await app.quit();
+        rmSync(userData, { recursive: true, force: true });
+      }
+    }
+    const [pSnap, pCommit] = [median(snap), median(commit)];
+    console.log(
+      `  ${size.label.padEnd(6)} (${mib} MiB, ${data.sessions.length} lessons): ` +
+        `start-up to painted calendar ${median(starts).toFixed(0)}  ` +
+        `snapshot page ${pSnap.toFixed(1)} / core ${core.snap.toFixed(1)} (x${(pSnap / core.snap).toFixed(2)})  ` +
+        `commit page ${pCommit.toFixed(1)} / core ${core.commit.toFixed(1)} (x${(pCommit / core.commit).toFixed(2)})  ` +
+        `peak memory core ${coreMem.toFixed(0)} page ${pageMem.toFixed(0)}  goal: x1.5, start-up < 1500 at 25 MiB`,
+    );
+  }
+}

@@ -59,8 +59,17 @@ export function ledgerRequests(pipeline: Pipeline, services: LedgerServices) {
     const vault = services.requireVault();
     const lock = owner.state();
     // The owner's ledger crosses as the store's own text; the teacher's view is a new object.
-    const { revision, text } = vault.snapshotText();
-    const data = lock.teacher ? teacher.teacherView(vault.current().data) : new JsonText(text);
+    let revision: number;
+    let data: unknown;
+    if (lock.teacher) {
+      const current = vault.current();
+      revision = current.revision;
+      data = teacher.teacherView(current.data);
+    } else {
+      const shown = vault.snapshotText();
+      revision = shown.revision;
+      data = new JsonText(shown.text);
+    }
     // taken only now, so a read that failed leaves the note for the next one
     const note = services.page.takeModeNote();
     const reply: ReadReply = { ok: true, revision, data, lock };

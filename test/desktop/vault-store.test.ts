@@ -289,6 +289,25 @@ describe('commits', () => {
     vault.close();
   });
 
+  it('reads out as text without the owner-lock record, fresh after every kind of write', () => {
+    const { vault } = open();
+    const shown = () => {
+      const { revision, text } = vault.snapshotText();
+      assert.equal(revision, vault.current().revision);
+      return JSON.parse(text) as Record<string, unknown>;
+    };
+    const { ownerLock: _none, ...plain } = vault.snapshot().data;
+    assert.deepEqual(shown(), plain);
+    vault.setOwnerLock(lock);
+    assert.equal('ownerLock' in shown(), false);
+    const base = vault.snapshot();
+    vault.commit(base.revision, { ...base.data, studio: '새 이름' });
+    assert.equal(shown().studio, '새 이름');
+    assert.equal('ownerLock' in shown(), false);
+    assert.deepEqual(vault.ownerLock(), lock);
+    vault.close();
+  });
+
   it('counts an owner-lock change as a revision, so a page commit read before it conflicts', () => {
     const { vault } = open();
     const read = vault.snapshot();

@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { JsonText } from '../../desktop/json-text.ts';
 import type { AppWindow, Sender } from '../../desktop/platform/types.ts';
 import { startShell, type Shell } from '../support/chromium.ts';
 
@@ -27,6 +28,7 @@ describe('Chromium shell', () => {
   let page: Page;
   const calls: Call[] = [];
   const inputs: string[] = [];
+  let heldText = '{}';
 
   before(async () => {
     shell = await startShell({ 'studio-ledger.html': ENTRY, 'inner.html': INNER, 'page.js': PAGE_JS });
@@ -37,6 +39,7 @@ describe('Chromium shell', () => {
         return { ok: true, echo: args };
       });
     }
+    platform.channels.handleSync('vd:status', () => ({ ok: true, data: new JsonText(heldText) }));
     for (const channel of ['vd:comparisonExport', 'vd:lockState']) {
       platform.channels.handleAsync(channel, async (sender, args) => {
         calls.push({ channel, sender, args });
@@ -77,6 +80,36 @@ describe('Chromium shell', () => {
     // no arguments stays no arguments
     await page.evaluate(() => (window as unknown as { valdrin: { lockState(): Promise<unknown> } }).valdrin.lockState());
     assert.deepEqual(calls[2]!.args, []);
+  });
+
+  test('odd text, own __proto__ keys and held JSON text cross exactly; a reply over 64 MiB arrives', async () => {
+    calls.length = 0;
+    const odd = 'a\ud800b\udc00\u0000\u001f\u2028"\\';
+    heldText = JSON.stringify({ name: odd, nested: JSON.parse('{"__proto__": {"x": 1}}') });
+    const seen = await page.evaluate((text) => {
+      const v = (window as unknown as { valdrin: Record<string, (...a: unknown[]) => unknown> }).valdrin;
+      const own = JSON.parse('{"__proto__": {"polluted": true}, "k": 1}');
+      const reply = v.commit!(text, own) as { echo: [string, Record<string, unknown>] };
+      const held = v.status!() as { data: { name: string; nested: object } };
+      return {
+        text: reply.echo[0] === text,
+        own: Object.keys(reply.echo[1]),
+        polluted: 'polluted' in {},
+        held: held.data.name === text,
+        heldOwn: Object.keys(held.data.nested),
+      };
+    }, odd);
+    assert.deepEqual(seen, { text: true, own: ['__proto__', 'k'], polluted: false, held: true, heldOwn: ['__proto__'] });
+    assert.equal(calls[0]!.args[0], odd);
+    assert.deepEqual(Object.keys(calls[0]!.args[1] as object), ['__proto__', 'k']);
+
+    heldText = JSON.stringify({ big: 'x'.repeat(70 * 1024 * 1024) });
+    const length = await page.evaluate(() => {
+      const v = (window as unknown as { valdrin: { status(): { data: { big: string } } } }).valdrin;
+      return v.status().data.big.length;
+    });
+    heldText = '{}';
+    assert.equal(length, 70 * 1024 * 1024);
   });
 
   test('the sender is the transport\'s own view of the calling frame', async () => {

@@ -108,6 +108,39 @@ describe('the page on the shell', { skip: noKeyring }, () => {
     });
   }
 
+  it('own keys named __proto__ reach the store and are refused there, also while a request is pending', async () => {
+    const { page } = app;
+    const before = await stored(page);
+    const reply = await page.evaluate(() => {
+      const pending = window.valdrin.lockState();
+      const next = JSON.parse(JSON.stringify(window.VDPage.state.db));
+      next.registrations.push(JSON.parse('{"__proto__": {"name": "x"}, "name": "박회원", "total": 10, "openingUsed": 0}'));
+      const refused = window.valdrin.commit(window.VDPage.state.revision!, next);
+      const top = JSON.parse('{"__proto__": {}}');
+      const whole = window.valdrin.commit(window.VDPage.state.revision!, Object.assign(top, next));
+      return pending.then(() => [refused, whole].map((r) => (r.ok ? 'stored' : r.error)));
+    });
+    assert.equal(reply.length, 2);
+    for (const error of reply) assert.match(error, /__proto__/);
+    assert.deepEqual(await stored(page), before);
+  });
+
+  it('a read right after a commit sees it', async () => {
+    const { page } = app;
+    const seen = await page.evaluate(() => {
+      const read = window.valdrin.snapshot();
+      if (!read.ok) throw new Error(read.error);
+      const next = JSON.parse(JSON.stringify(read.data));
+      next.teachers.push('최강사');
+      const saved = window.valdrin.commit(read.revision, next);
+      const again = window.valdrin.snapshot();
+      if (!saved.ok || !again.ok) throw new Error('refused');
+      return { revision: again.revision === saved.revision, teachers: again.data.teachers };
+    });
+    assert.equal(seen.revision, true);
+    assert.ok(seen.teachers.includes('최강사'));
+  });
+
   it('a ledger that fails to open shows the rescue screen, which refuses a short passphrase', async () => {
     await app.quit();
     writeFileSync(join(userData, 'ledger', 'valdrin.db'), Buffer.alloc(8192, 7));

@@ -2,7 +2,7 @@
 // DEL, and no half of a surrogate pair standing alone. No Node or DOM imports:
 // the store, the owner lock and the page's forms apply this one rule.
 
-export const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 export const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 // One pass instead of two: the validator runs this on every text of a large ledger.

@@ -13,8 +13,8 @@ export interface FeeTexts {
 }
 
 /** The form shows at least tiers 0 to 3. */
-export const MIN_TIERS = 4;
-export const UNSET = '미설정';
+const MIN_TIERS = 4;
+const UNSET = '미설정';
 
 const digits = (n: number | null | undefined): string => (typeof n === 'number' ? String(n) : '');
 
@@ -37,7 +37,7 @@ export function fieldName(kind: keyof FeeTexts, at: number): string {
   return `group-${at}`;
 }
 
-export function invalidAmountText(max: number): string {
+function invalidAmountText(max: number): string {
   return `강사료는 0~${won(max)} 사이의 정수로 입력해 주세요.`;
 }
 

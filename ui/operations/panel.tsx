@@ -16,7 +16,7 @@ export interface PanelRoot {
   unmount(): void;
 }
 
-export function screenFor(props: OperationsProps, panel: OperationsPanel): ReactElement {
+function screenFor(props: OperationsProps, panel: OperationsPanel): ReactElement {
   if (panel === 'settings') return <CenterSettings key={panel} {...props} initialNotice={pendingSettingsNotice.get()} />;
   const alerts = panel === 'alerts';
   return (

@@ -1,15 +1,9 @@
 // Render of the busy calendar in headless Chromium: a week of 300 lessons and
 // a month of 1,200, inside a ledger that also holds a year of history.
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { LedgerData, Session } from '../desktop/vault/model.ts';
 import { median } from './fixture.ts';
+import { framed, withLedgerPage } from './page.ts';
 
-const root = resolve(import.meta.dirname, '..');
-const ORIGIN = 'https://app.invalid';
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
 const pad = (n: number) => String(n).padStart(2, '0');
 const TODAY = '2026-03-11';
 const WEEK = ['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-14', '2026-03-15'];
@@ -53,57 +47,16 @@ function busyLedger(): LedgerData {
   return { studio: '벤치 필라테스', teachers, registrations, sessions, policy: { L: 1, N: 1 } };
 }
 
-const bridge = (data: LedgerData) => `(() => {
-  let revision = 1;
-  const data = ${JSON.stringify(data)};
-  const lock = { enabled: false, unlocked: false, teacher: false, idleMinutes: 10 };
-  Object.defineProperty(window, 'valdrin', { value: {
-    snapshot: () => ({ ok: true, revision, data: structuredClone(data), lock }),
-    status: () => ({ ok: true, lock }),
-    commit: () => ({ ok: false, code: 'VAULT_CONFLICT', error: '' }),
-    reminderState: async () => ({ ok: true, mode: 'off' }),
-    updateStatus: async () => ({ ok: true, available: false, latest: null, current: '0' }),
-  } });
-})();`;
-
-// Runs in the page, at the start of a frame: the whole calendar render with its
-// style and layout, and the time until that frame is painted.
+// The whole calendar render of `mode`, and the lesson elements it drew.
 const measure = (mode: string, runs: number) => `(async () => {
-  const { state, render } = window.VDPage;
-  state.mode = ${JSON.stringify(mode)};
-  const layout = [];
-  const frame = [];
-  for (let i = 0; i < ${runs}; i++) {
-    await new Promise((done) => requestAnimationFrame(() => {
-      const start = performance.now();
-      render();
-      document.body.offsetHeight;
-      layout.push(performance.now() - start);
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(frame.push(performance.now() - start));
-      channel.port2.postMessage(0);
-    }));
-  }
-  return { layout, frame, lessons: document.querySelectorAll('.sch-card, .sch-row, .sch-pv').length };
+  window.VDPage.state.mode = ${JSON.stringify(mode)};
+  const times = await ${framed(runs, '', 'window.VDPage.render()')};
+  return { ...times, lessons: document.querySelectorAll('.sch-card, .sch-row, .sch-pv').length };
 })()`;
 
 export async function benchCalendar(): Promise<void> {
-  execFileSync(process.execPath, [resolve(root, 'scripts/build.mjs')], { stdio: 'inherit' });
   const data = busyLedger();
-  const ui = resolve(root, 'dist/ui');
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
-  try {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 950 }, timezoneId: 'Asia/Seoul', locale: 'ko-KR' });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      const file = resolve(ui, '.' + decodeURIComponent(url.pathname));
-      if (url.origin !== ORIGIN || !file.startsWith(ui + sep)) return route.abort();
-      return route.fulfill({ body: readFileSync(file), headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' } });
-    });
-    await context.addInitScript({ content: bridge(data) });
-    const page = await context.newPage();
-    await page.goto(`${ORIGIN}/studio-ledger.html`);
-    await page.locator('#sch-panel').waitFor();
+  await withLedgerPage(data, '#sch-panel', async (page) => {
     await page.evaluate(`Object.assign(window.VDPage.state, { TODAY: '${TODAY}' }); window.VDPage.focusDay('${TODAY}')`);
     console.log(`calendar render in Chromium, median ms of 25 (ledger of ${data.sessions.length} lessons)`);
     for (const [mode, label, goal] of [
@@ -117,7 +70,5 @@ export async function benchCalendar(): Promise<void> {
         `  ${label.padEnd(24)} render with layout ${median(layout).toFixed(1).padStart(6)} (goal < ${goal})  until painted ${median(frame).toFixed(1).padStart(6)}  (${lessons} lesson elements)`,
       );
     }
-  } finally {
-    await browser.close();
-  }
+  });
 }

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { makePrivateFolder, writeAtomic } from './atomic.ts';
 import { LIMITS, checkBackup, type OwnerLockRecord, type SealedSecret } from './vault/index.ts';
+import { LONE_SURROGATE, hasBadCharacter } from './vault/text.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
@@ -14,7 +15,6 @@ export const FREE_ATTEMPTS = 5;
 export const WAIT_FIRST = 30_000;
 export const WAIT_MAX = 900_000;
 export const KDF = Object.freeze({ N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024, length: 32 });
-export const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export const MESSAGES = Object.freeze({
   OWNER_LOCKED: '원장 암호로 잠겨 있습니다. 원장 모드에서 다시 시도하세요.',
@@ -55,17 +55,11 @@ const fail = (code: OwnerLockCode, retryIn?: number): never => {
 
 // ---- passwords ----
 
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-function wellFormed(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
-}
-
 /** A new password: NFC text within the bounds, well-formed, without control characters. */
 function passwordText(value: unknown, min: number, max: number, code: OwnerLockCode): string {
   if (typeof value !== 'string') return fail(code);
   const text = value.normalize('NFC');
-  if (text.length < min || text.length > max || !wellFormed(text) || CONTROL.test(text)) return fail(code);
+  if (text.length < min || text.length > max || hasBadCharacter(text)) return fail(code);
   return text;
 }
 
@@ -94,7 +88,7 @@ export function seal(text: string): SealedSecret {
  * hash whatever was given, so timing does not tell a malformed value apart.
  */
 export function matches(sealed: SealedSecret, value: unknown): boolean {
-  const text = typeof value === 'string' && wellFormed(value) ? value.normalize('NFC') : null;
+  const text = typeof value === 'string' && !LONE_SURROGATE.test(value) ? value.normalize('NFC') : null;
   const possible = text !== null && text.length <= LIMITS.passphraseMax;
   const stored = Buffer.from(sealed.hash, 'base64');
   const derived = derive(possible ? text : '', Buffer.from(sealed.salt, 'base64'));

@@ -37,6 +37,9 @@ for (const { in: input, out, ...options } of entries.filter((e) => existsSync(ro
     target: 'chrome120',
     sourcemap: true,
     logLevel: 'warning',
+    // React's production build: its development checks cost every panel render.
+    define: { 'process.env.NODE_ENV': '"production"' },
+    jsx: 'automatic',
   });
   await build({
     entryPoints: { 'studio-ledger': root + 'ui/studio-ledger.css' },

@@ -6,6 +6,7 @@
 // mode. Each screen module fills its slots of `screens` when it evaluates.
 import { postureHistory } from './posture-history.ts';
 import { feedback, placeToast, watchDialogs } from './feedback.ts';
+import './operations/index.ts';
 import * as format from './ledger-format.ts';
 import * as kernel from './ledger.ts';
 import { screens } from './page.ts';

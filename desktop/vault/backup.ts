@@ -8,6 +8,7 @@ import { VaultError } from './error.ts';
 import { readWhole, systemCode } from './files.ts';
 import { LIMITS, type LedgerData } from './model.ts';
 import { serialize } from './serial.ts';
+import { LONE_SURROGATE } from './text.ts';
 import { historyTime, validateData } from './validate.ts';
 
 const MAGIC = Buffer.from('VDBACKUP', 'ascii');
@@ -18,7 +19,6 @@ const TAG = 16;
 const MIN_BYTES = HEADER + 2 + TAG;
 const SCRYPT = { N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024 } as const;
 const PAYLOAD_KEYS = ['format', 'version', 'createdAt', 'revision', 'data'];
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** The passphrase's NFC form as UTF-8 bytes; the caller zeroes them. */
 function passphraseBytes(passphrase: unknown): Buffer {

@@ -26,6 +26,7 @@ import {
   type TeacherContract,
 } from './model.ts';
 import { lessonFee } from './rules.ts';
+import { hasBadCharacter } from './text.ts';
 
 /** A failure on its way out; its path grows as it leaves nested checks. */
 class Bad {
@@ -91,12 +92,10 @@ function list(value: unknown, max: number, path: string): unknown[] {
   return value;
 }
 
-const BAD_CHAR = /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
 function text(value: unknown, min: number, max: number, path: string): string {
   if (typeof value !== 'string') bad(path, R.notText);
   if (value.length < min || value.length > max) bad(path, `길이는 ${min}~${max}자여야 합니다`);
-  if (BAD_CHAR.test(value)) bad(path, R.badChar);
+  if (hasBadCharacter(value)) bad(path, R.badChar);
   return value;
 }
 

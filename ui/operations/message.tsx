@@ -1,0 +1,13 @@
+// The message line under a form: an error as an alert, a success as a status
+// line that stays in place, empty, while there is nothing to say, so that the
+// next success is announced.
+
+export interface Message {
+  error: boolean;
+  text: string;
+}
+
+export function MessageLine({ message }: { message: Message | null }) {
+  if (message?.error) return <p className="err" role="alert">{message.text}</p>;
+  return <p className="ops-ok" role="status">{message?.text ?? ''}</p>;
+}

@@ -17,7 +17,8 @@ const MAGIC = Buffer.from('VDK1', 'ascii');
 const KEY_FILE_MAX = 16384;
 const KEY = /^[0-9a-f]{64}$/;
 
-export function checkStorage(storage: SecureStorage, platform: NodeJS.Platform): void {
+/** Why `storage` cannot seal secrets on `platform`, or null when it can; what the storage throws, this throws. */
+export function storageRefusal(storage: SecureStorage, platform: NodeJS.Platform): { operations: true } | { detail?: string } | null {
   if (
     typeof storage !== 'object' ||
     storage === null ||
@@ -25,15 +26,23 @@ export function checkStorage(storage: SecureStorage, platform: NodeJS.Platform):
     typeof storage.encryptString !== 'function' ||
     typeof storage.decryptString !== 'function'
   ) {
-    throw new TypeError('the secure storage adapter lacks its operations');
+    return { operations: true };
   }
-  if (!storage.isEncryptionAvailable()) throw new VaultError('VAULT_KEY_UNAVAILABLE');
+  if (!storage.isEncryptionAvailable()) return {};
   if (platform === 'linux') {
     const backend = typeof storage.getSelectedStorageBackend === 'function' ? storage.getSelectedStorageBackend() : undefined;
-    if (typeof backend !== 'string' || backend === '') throw new VaultError('VAULT_KEY_UNAVAILABLE');
+    if (typeof backend !== 'string' || backend === '') return {};
     // basic_text keeps secrets under a built-in password; unknown means nothing can vouch for it.
-    if (backend === 'basic_text' || backend === 'unknown') throw new VaultError('VAULT_KEY_UNAVAILABLE', backend);
+    if (backend === 'basic_text' || backend === 'unknown') return { detail: backend };
   }
+  return null;
+}
+
+export function checkStorage(storage: SecureStorage, platform: NodeJS.Platform): void {
+  const refusal = storageRefusal(storage, platform);
+  if (refusal === null) return;
+  if ('operations' in refusal) throw new TypeError('the secure storage adapter lacks its operations');
+  throw new VaultError('VAULT_KEY_UNAVAILABLE', refusal.detail);
 }
 
 /** A new random key as 64 lower-case hex digits; the raw bytes do not outlive this call. */

@@ -81,14 +81,27 @@ function exact(value: unknown, depth: number): boolean {
   return true;
 }
 
+/**
+ * Where the JSON text of a plain object or array may leave the message:
+ * answers the node written in its place, or null to keep it inline.
+ */
+export type SetAside = (text: string) => string | null;
+
+/** The value of a "t" node, from the node's items after its tag. */
+export type TakeAside = (ref: unknown[]) => unknown;
+
 /** The wire text of a value; throws a TypeError for what the structured clone refuses (functions, symbols) and for cycles. */
-export function toWire(value: unknown): string {
-  return write(value, new Set());
+export function toWire(value: unknown, setAside?: SetAside): string {
+  return write(value, new Set(), setAside);
 }
 
-function write(value: unknown, seen: Set<object>): string {
-  if (value instanceof JsonText) return `["j",${value.text}]`;
-  if (exact(value, EXACT_DEPTH)) return typeof value === 'object' && value !== null ? `["j",${JSON.stringify(value)}]` : JSON.stringify(value);
+function json(text: string, aside: SetAside | undefined): string {
+  return aside?.(text) ?? `["j",${text}]`;
+}
+
+function write(value: unknown, seen: Set<object>, aside?: SetAside): string {
+  if (value instanceof JsonText) return json(value.text, aside);
+  if (exact(value, EXACT_DEPTH)) return typeof value === 'object' && value !== null ? json(JSON.stringify(value), aside) : JSON.stringify(value);
   switch (typeof value) {
     case 'undefined':
       return '["u"]';
@@ -111,12 +124,12 @@ function write(value: unknown, seen: Set<object>): string {
     if (object instanceof Date) return `["d",${JSON.stringify(object.getTime())}]`;
     if (Array.isArray(object)) {
       const items = ['"a"'];
-      for (let i = 0; i < object.length; i++) items.push(i in object ? write(object[i], seen) : '["h"]');
+      for (let i = 0; i < object.length; i++) items.push(i in object ? write(object[i], seen, aside) : '["h"]');
       return `[${items.join(',')}]`;
     }
-    if (object instanceof Map) return `["m"${[...object].map(([k, v]) => `,[${write(k, seen)},${write(v, seen)}]`).join('')}]`;
-    if (object instanceof Set) return `["s"${[...object].map((v) => ',' + write(v, seen)).join('')}]`;
-    const fields = Object.keys(object).map((key) => `${JSON.stringify(key)}:${write((object as Record<string, unknown>)[key], seen)}`);
+    if (object instanceof Map) return `["m"${[...object].map(([k, v]) => `,[${write(k, seen, aside)},${write(v, seen, aside)}]`).join('')}]`;
+    if (object instanceof Set) return `["s"${[...object].map((v) => ',' + write(v, seen, aside)).join('')}]`;
+    const fields = Object.keys(object).map((key) => `${JSON.stringify(key)}:${write((object as Record<string, unknown>)[key], seen, aside)}`);
     return `["o",{${fields.join(',')}}]`;
   } finally {
     seen.delete(object);
@@ -124,16 +137,16 @@ function write(value: unknown, seen: Set<object>): string {
 }
 
 /** The value of a wire text; anything `toWire` cannot have made is refused. */
-export function fromWire(text: string): unknown {
-  return decode(JSON.parse(text));
+export function fromWire(text: string, take?: TakeAside): unknown {
+  return decode(JSON.parse(text), take);
 }
 
 function plain(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value of a parsed wire text. */
-export function decode(tree: unknown): unknown {
+/** The value of a parsed wire text; "t" nodes only where `take` reads them. */
+export function decode(tree: unknown, take?: TakeAside): unknown {
   if (tree === null || typeof tree === 'string' || typeof tree === 'boolean') return tree;
   if (typeof tree === 'number') {
     if (Number.isFinite(tree) && !Object.is(tree, -0)) return tree;
@@ -146,6 +159,9 @@ export function decode(tree: unknown): unknown {
     case 'j':
       // JSON.parse made it: plain data, own "__proto__" keys as own fields
       if (rest.length === 1 && typeof one === 'object' && one !== null) return one;
+      break;
+    case 't':
+      if (take) return take(rest);
       break;
     case 'u':
       if (rest.length === 0) return undefined;
@@ -171,23 +187,23 @@ export function decode(tree: unknown): unknown {
       const list: unknown[] = new Array(rest.length);
       rest.forEach((item, i) => {
         // a hole stays a hole
-        if (!(Array.isArray(item) && item.length === 1 && item[0] === 'h')) list[i] = decode(item);
+        if (!(Array.isArray(item) && item.length === 1 && item[0] === 'h')) list[i] = decode(item, take);
       });
       return list;
     }
     case 'm':
       return new Map(rest.map((pair) => {
         if (!Array.isArray(pair) || pair.length !== 2) throw new TypeError('bad value');
-        return [decode(pair[0]), decode(pair[1])];
+        return [decode(pair[0], take), decode(pair[1], take)];
       }));
     case 's':
-      return new Set(rest.map(decode));
+      return new Set(rest.map((item) => decode(item, take)));
     case 'o': {
       if (rest.length !== 1 || !plain(one)) break;
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(one)) {
         // Plain data only: a "__proto__" key stays an own field.
-        Object.defineProperty(out, key, { value: decode(one[key]), enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(out, key, { value: decode(one[key], take), enumerable: true, writable: true, configurable: true });
       }
       return out;
     }

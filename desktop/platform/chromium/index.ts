@@ -9,7 +9,8 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page, typ
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
 import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
-import { decode, fromWire, toWire } from './codec.ts';
+import { fromWire, toWire } from './codec.ts';
+import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { takeInstanceLock } from './instance.ts';
 import { openKeyring } from './keyring.ts';
@@ -112,6 +113,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   const entryUrl = ORIGIN + ENTRY_PATH;
 
   const syncHandlers = new Map<string, SyncHandler>();
+  let replies = 0;
+  // The last large text that crossed the synchronous channel, as the page holds it too.
+  const syncEnd: CoreEnd = { held: null, newId: () => `c${(++replies).toString(36)}` };
   const asyncHandlers = new Map<string, AsyncHandler>();
   const frames = new WeakMap<Sender, Frame>();
   const beforeQuit: Array<(event: QuitEvent) => void> = [];
@@ -178,13 +182,16 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   const answerSync = async (route: Route, request: Request): Promise<void> => {
     let body: string;
     try {
-      // [channel, arguments] in one JSON text: a ledger among the arguments is parsed here, once
-      const [channel, args] = JSON.parse(request.postData() ?? '') as [unknown, unknown];
+      // a ledger among the arguments is parsed here, once
+      const { channel, args } = readRequest(request.postData() ?? '', syncEnd);
       const handler = typeof channel === 'string' ? syncHandlers.get(channel) : undefined;
-      const list = decode(args);
-      if (!handler || !Array.isArray(list)) throw new Error('no such channel');
-      body = toWire(handler(senderOf(frameOf(request)), list));
+      if (!handler || !Array.isArray(args)) throw new Error('no such channel');
+      body = writeReply(handler(senderOf(frameOf(request)), args), syncEnd);
     } catch (error) {
+      if (error instanceof StaleBase) {
+        await route.fulfill({ status: 409, body: '' });
+        return;
+      }
       // The page's call throws; it never waits for an answer that will not come.
       console.error('sync request failed:', error instanceof Error ? error.message : error);
       await route.fulfill({ status: 500, body: '' });

@@ -4,6 +4,7 @@
 // core about the person's input, since Chromium reports no raw input events.
 import { ASYNC_BINDING, INPUT_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
+import { readReply, writeRequest, type Held } from './sync-wire.ts';
 
 export interface Transport {
   sync(channel: string, args: unknown[]): unknown;
@@ -45,6 +46,10 @@ export function pageTransport(): Transport | null {
     },
   });
 
+  // The last large text that crossed the synchronous channel, as the core holds it too.
+  let held: Held | null = null;
+  const newId = (): string => 'p' + Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
+
   let last = -Infinity;
   for (const [event, type] of Object.entries(INPUT_TYPES)) {
     window.addEventListener(event, (e) => {
@@ -56,12 +61,21 @@ export function pageTransport(): Transport | null {
 
   return {
     sync(channel, args) {
-      const request = new XMLHttpRequest();
-      request.open('POST', ORIGIN + SYNC_PATH, false);
-      request.setRequestHeader('content-type', 'text/plain;charset=utf-8');
-      request.send(`[${JSON.stringify(channel)},${toWire(args)}]`);
-      if (request.status !== 200) throw new Error(`${channel} failed`);
-      return fromWire(request.responseText);
+      for (;;) {
+        const { body, next } = writeRequest(channel, args, held, newId);
+        const request = new XMLHttpRequest();
+        request.open('POST', ORIGIN + SYNC_PATH, false);
+        request.setRequestHeader('content-type', 'text/plain;charset=utf-8');
+        request.send(body);
+        const base = held;
+        held = null;
+        // the core holds another text than ours: send it whole
+        if (request.status === 409 && base) continue;
+        if (request.status !== 200) throw new Error(`${channel} failed`);
+        const reply = readReply(request.responseText);
+        held = reply.held ?? next ?? base;
+        return reply.value;
+      }
     },
     async async(channel, args) {
       return fromWire(await call(channel, toWire(args)));

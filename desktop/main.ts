@@ -285,6 +285,7 @@ function fileOutputs(core: Core): { output: Output; renderPDF: RenderPDF } {
     still,
     userData: platform.app.userData,
     appFolder: platform.app.appPath,
+    documents: () => platform.app.documents,
     platform: platform.app.os,
   });
   const renderPDF = createRenderPDF({ print: (html, layout) => platform.printToPDF(html, layout), fonts: shippedFonts(), posterSheet: () => '' });

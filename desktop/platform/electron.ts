@@ -160,6 +160,9 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       get appPath() {
         return app.getAppPath();
       },
+      get documents() {
+        return app.getPath('documents');
+      },
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
       whenReady: () => app.whenReady(),

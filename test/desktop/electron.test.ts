@@ -85,7 +85,7 @@ function fakeElectron(packaged: boolean) {
   const electron = {
     app: Object.assign(new Emitter(), {
       isPackaged: packaged,
-      getPath: () => '/home/user/.config/valdrin',
+      getPath: (name: string) => ({ userData: '/home/user/.config/valdrin', documents: '/home/user/문서' })[name],
       getVersion: () => '1.0.0',
       whenReady: async () => void (ready = true),
       requestSingleInstanceLock: () => true,
@@ -202,6 +202,12 @@ describe('Electron adapter', () => {
     createElectronPlatform(electron, paths).app.setMinimalMenu();
     const roles = (menu[0] as Array<{ role: string }>).map((item) => item.role);
     assert.deepEqual(roles, process.platform === 'darwin' ? ['appMenu', 'editMenu', 'windowMenu'] : ['editMenu', 'windowMenu']);
+  });
+
+  test('the user-data folder and the documents folder are Electron\'s own', () => {
+    const { electron } = fakeElectron(true);
+    const { app } = createElectronPlatform(electron, paths);
+    assert.deepEqual([app.userData, app.documents], ['/home/user/.config/valdrin', '/home/user/문서']);
   });
 
   test('only https addresses are handed to the browser', async () => {

@@ -105,6 +105,7 @@ export function fakePlatform(options: { userData: string; primary?: boolean; os?
       os: options.os ?? 'linux',
       packaged: false,
       appPath: options.userData + '-app',
+      documents: options.userData + '-documents',
       requestSingleInstanceLock: () => options.primary ?? true,
       onSecondInstance: (listener) => void second.push(listener),
       whenReady: async () => void log.push('ready'),

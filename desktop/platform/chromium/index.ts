@@ -12,6 +12,7 @@ import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_P
 import { decode, fromWire, toWire } from './codec.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { takeInstanceLock } from './instance.ts';
+import { documentsFolder } from './user-dirs.ts';
 import { openKeyring } from './keyring.ts';
 import { printPage } from './pdf.ts';
 
@@ -399,6 +400,10 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       os: process.platform,
       packaged: settings.packaged,
       appPath: settings.appPath,
+      // Asked at each use: the user may make or move the folder while the app runs.
+      get documents() {
+        return documentsFolder();
+      },
       requestSingleInstanceLock: () => instance.primary,
       onSecondInstance: (listener) => instance.onSecondInstance(listener),
       whenReady: () => (ready ??= launch()),

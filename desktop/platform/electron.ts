@@ -179,6 +179,7 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
         Menu.setApplicationMenu(Menu.buildFromTemplate(template));
       },
       quit: () => app.quit(),
+      exit: (code) => app.exit(code),
     },
     channels: {
       handleSync(channel, handler) {

@@ -57,6 +57,8 @@ export interface AppControl {
   /** The standard application menu (macOS), then the edit and window menus. */
   setMinimalMenu(): void;
   quit(): void;
+  /** Ends the application at once with the exit status; no quit handler runs. */
+  exit(code: number): void;
 }
 
 export interface WindowOptions {

@@ -90,6 +90,7 @@ function fakeElectron(packaged: boolean) {
       whenReady: async () => void (ready = true),
       requestSingleInstanceLock: () => true,
       quit: () => {},
+      exit: (code: number) => void log.push(`exit ${code}`),
     }),
     BrowserWindow: FakeWindow,
     ipcMain: { on: (name: string, listener: Listener) => ipc.on.set(name, listener), handle: (name: string, listener: Listener) => ipc.handle.set(name, listener) },
@@ -204,10 +205,12 @@ describe('Electron adapter', () => {
     assert.deepEqual(roles, process.platform === 'darwin' ? ['appMenu', 'editMenu', 'windowMenu'] : ['editMenu', 'windowMenu']);
   });
 
-  test('the user-data folder and the documents folder are Electron\'s own', () => {
-    const { electron } = fakeElectron(true);
+  test('the user-data and documents folders and the exit status are Electron\'s own', () => {
+    const { electron, log } = fakeElectron(true);
     const { app } = createElectronPlatform(electron, paths);
     assert.deepEqual([app.userData, app.documents], ['/home/user/.config/valdrin', '/home/user/문서']);
+    app.exit(1);
+    assert.deepEqual(log.slice(1), ['exit 1']);
   });
 
   test('only https addresses are handed to the browser', async () => {

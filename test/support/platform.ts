@@ -120,6 +120,7 @@ export function fakePlatform(options: { userData: string; primary?: boolean; os?
         log.push(prevented ? 'quit.cancelled' : 'quit');
         if (!prevented) for (const listener of will) listener();
       },
+      exit: (code) => void log.push(`exit ${code}`),
     },
     channels: {
       // replies cross as on a real wire: fields held as JSON text arrive as values

@@ -366,14 +366,15 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   };
 
   let ready: Promise<void> | null = null;
-  const shutdown = async (): Promise<void> => {
+  // A quit runs its handlers once the window is gone; an exit runs none.
+  const shutdown = async (code: number, handlers: Array<() => void>): Promise<void> => {
     const ctx = context;
     context = null;
     await ctx?.close().catch(() => {});
-    for (const listener of willQuit) listener();
+    for (const listener of handlers) listener();
     await (await printBrowser?.catch(() => null))?.close().catch(() => {});
     instance.release();
-    exit(0);
+    exit(code);
   };
 
   const pdfBrowser = (): Promise<Browser> => {
@@ -419,7 +420,12 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
         for (const listener of beforeQuit) listener(event);
         if (prevented) return;
         quitting = true;
-        void shutdown();
+        void shutdown(0, willQuit);
+      },
+      exit(code) {
+        if (quitting) return;
+        quitting = true;
+        void shutdown(code, []);
       },
     },
     channels: {

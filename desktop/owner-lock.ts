@@ -61,11 +61,24 @@ function wellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
 
+// NFC joins at most four code points (eight UTF-16 units) into one unit.
+const NFC_JOINS = 8;
+
+/**
+ * The NFC form of `text` when it is at most `max` units long, else null. A text
+ * too long to shrink within the bound is refused before normalising, so
+ * megabytes of input cost nothing.
+ */
+function normalisedWithin(text: string, max: number): string | null {
+  if (text.length > max * NFC_JOINS) return null;
+  const normal = text.normalize('NFC');
+  return normal.length <= max ? normal : null;
+}
+
 /** A new password: NFC text within the bounds, well-formed, without control characters. */
 function passwordText(value: unknown, min: number, max: number, code: OwnerLockCode): string {
-  if (typeof value !== 'string') return fail(code);
-  const text = value.normalize('NFC');
-  if (text.length < min || text.length > max || !wellFormed(text) || CONTROL.test(text)) return fail(code);
+  const text = typeof value === 'string' ? normalisedWithin(value, max) : null;
+  if (text === null || text.length < min || !wellFormed(text) || CONTROL.test(text)) return fail(code);
   return text;
 }
 
@@ -94,8 +107,8 @@ export function seal(text: string): SealedSecret {
  * hash whatever was given, so timing does not tell a malformed value apart.
  */
 export function matches(sealed: SealedSecret, value: unknown): boolean {
-  const text = typeof value === 'string' && wellFormed(value) ? value.normalize('NFC') : null;
-  const possible = text !== null && text.length <= LIMITS.passphraseMax;
+  const text = typeof value === 'string' ? normalisedWithin(value, LIMITS.passphraseMax) : null;
+  const possible = text !== null && wellFormed(text);
   const stored = Buffer.from(sealed.hash, 'base64');
   const derived = derive(possible ? text : '', Buffer.from(sealed.salt, 'base64'));
   try {
@@ -356,7 +369,7 @@ export class OwnerLock {
     const record = this.#requireRecord();
     const next = passwordText(field(request, 'password'), PASSWORD_MIN, PASSWORD_MAX, 'OWNER_PASSWORD_INVALID');
     const recovery = field(request, 'recovery');
-    if (typeof recovery === 'string' && recovery.normalize('NFC') === next) fail('OWNER_RECOVERY_SAME');
+    if (typeof recovery === 'string' && normalisedWithin(recovery, PASSWORD_MAX) === next) fail('OWNER_RECOVERY_SAME');
     this.#check('recovery', record.recovery, recovery, 'OWNER_RECOVERY');
     this.#store({ ...record, pass: seal(next) });
     this.#clearWaits();

@@ -37,6 +37,9 @@ async function lockedFixture(options: Parameters<typeof lockFixture>[0] = {}) {
 // Korean text in its composed (NFC) and decomposed (NFD) forms.
 const composed = '한글암호입니다';
 const decomposed = composed.normalize('NFD');
+// A letter that NFC makes of four code points.
+const fourToOne = '\u1f82'.normalize('NFD');
+const megabytes = 'a'.repeat(20 * 2 ** 20);
 
 describe('seal and matches', () => {
   it('seals with a fresh salt and compares NFC-normalised, in both forms', () => {
@@ -51,9 +54,10 @@ describe('seal and matches', () => {
 
   it('refuses values that cannot be the password, even one that hashes like the empty text', () => {
     const empty = seal('');
-    for (const value of [undefined, null, 123, ['x'], '\ud800', 'x'.repeat(1025)]) {
+    for (const value of [undefined, null, 123, ['x'], '\ud800', 'x'.repeat(1025), megabytes]) {
       assert.equal(matches(empty, value), false, String(value).slice(0, 10));
     }
+    assert.equal(matches(seal('\u1f82'.repeat(1024)), fourToOne.repeat(1024)), true, 'long only before NFC');
     assert.equal(matches(empty, ''), true);
     assert.equal(matches({ salt: empty.salt, hash: empty.hash.slice(0, 20) }, ''), false);
   });
@@ -132,6 +136,10 @@ describe('password rules of enable', () => {
     ['6 and 12 characters, idle 1', { password: 'abcdef', recovery: 'a'.repeat(12), idleMinutes: 1 }, null],
     ['64 and 1024 characters, idle 240', { password: 'b'.repeat(64), recovery: 'c'.repeat(1024), idleMinutes: 240 }, null],
     ['30 syllables typed decomposed (90 units before NFC)', { password: nfd30, recovery: RECOVERY }, null],
+    ['64 letters of four code points each (256 units before NFC)', { password: fourToOne.repeat(64), recovery: RECOVERY }, null],
+    ['65 letters of four code points each', { password: fourToOne.repeat(65), recovery: RECOVERY }, 'OWNER_PASSWORD_INVALID'],
+    ['a 20 MB password', { password: megabytes, recovery: RECOVERY }, 'OWNER_PASSWORD_INVALID'],
+    ['a 20 MB recovery', { password: OWNER, recovery: megabytes }, 'OWNER_RECOVERY_INVALID'],
   ];
   for (const [name, request, code] of cases) {
     it(`${name}: ${code ?? 'accepted'}`, async () => {

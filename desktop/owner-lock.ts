@@ -344,7 +344,10 @@ export class OwnerLock {
     const record = this.#requireOwner();
     const next = passwordText(field(request, 'password'), PASSWORD_MIN, PASSWORD_MAX, 'OWNER_PASSWORD_INVALID');
     this.#check('pass', record.pass, field(request, 'current'), 'OWNER_PASSWORD');
-    if (matches(record.recovery, next)) fail('OWNER_RECOVERY_SAME');
+    // This answer tells whether `next` is the recovery password, which also opens
+    // the backups: each comparison is a counted, throttled recovery attempt. A
+    // password shorter than any recovery password needs no comparison.
+    if (next.length >= LIMITS.passphraseMin && this.#attempt('recovery', record.recovery, next).right) fail('OWNER_RECOVERY_SAME');
     this.#store({ ...record, pass: seal(next) });
     this.#touched = this.#now();
     return this.state();
@@ -457,8 +460,17 @@ export class OwnerLock {
     this.#waitUntil.recovery = 0;
   }
 
-  /** The throttled comparison; the attempt is written as a failure before comparing. */
+  /** The throttled check: a wrong value fails with `code` and the wait it earned. */
   #check(kind: AttemptKind, secret: SealedSecret, value: unknown, code: 'OWNER_PASSWORD' | 'OWNER_RECOVERY'): void {
+    const { right, delay } = this.#attempt(kind, secret, value);
+    if (!right) fail(code, delay > 0 ? Math.ceil(delay / 1000) : undefined);
+  }
+
+  /**
+   * The throttled comparison: refused while a wait runs; the attempt is written
+   * as a failure before comparing and cleared when it was right.
+   */
+  #attempt(kind: AttemptKind, secret: SealedSecret, value: unknown): { right: boolean; delay: number } {
     const now = this.#now();
     const stored = this.#attempts.read();
     const write = (mine: AttemptCounts): void => {
@@ -494,10 +506,10 @@ export class OwnerLock {
       } catch {
         // the check succeeded; at worst this attempt stays counted as a failure
       }
-      return;
+      return { right: true, delay: 0 };
     }
     this.#waitUntil[kind] = delay > 0 ? now.mono + delay : 0;
-    fail(code, delay > 0 ? Math.ceil(delay / 1000) : undefined);
+    return { right: false, delay };
   }
 }
 

@@ -357,6 +357,34 @@ describe('changing the lock', () => {
     assert.deepEqual(failure(() => lock.change(undefined)), { code: 'OWNER_PASSWORD_INVALID' });
   });
 
+  it('change: every comparison with the recovery password is a counted recovery attempt, so probes meet the wait', async () => {
+    const { lock, vault, clock, attemptsFile } = await lockFixture();
+    lock.enable({ password: OWNER, recovery: RECOVERY });
+    const recovery = () => (fileCounts(attemptsFile) as Any).recovery;
+    // shorter than any recovery password: nothing to compare, nothing counted
+    lock.change({ current: OWNER, password: 'short12' });
+    assert.deepEqual(recovery(), { fails: 0, until: 0 });
+    let current = 'short12';
+    for (let i = 1; i <= 5; i++) {
+      const guess = `복구 비밀번호 추측 ${i}`;
+      assert.equal(lock.change({ current, password: guess }).unlocked, true, `guess ${i} is stored as the new password`);
+      current = guess;
+      assert.deepEqual(recovery(), { fails: i, until: i === 5 ? clock.wall() + 30_000 : 0 });
+    }
+    const stored = vault.ownerLock();
+    clock.advance(10_000);
+    assert.deepEqual(failure(() => lock.change({ current, password: RECOVERY })), { code: 'OWNER_LOCK_WAIT', retryIn: 20 }, 'even the right guess waits');
+    assert.deepEqual(vault.ownerLock(), stored);
+    assert.equal(recovery().fails, 5);
+    // the wait is the recovery password's: a reset meets it too, the owner password does not
+    assert.deepEqual(failure(() => lock.reset({ recovery: RECOVERY, password: 'newpass1' })), { code: 'OWNER_LOCK_WAIT', retryIn: 20 });
+    assert.deepEqual((fileCounts(attemptsFile) as Any).pass, { fails: 0, until: 0 });
+    clock.advance(20_000);
+    assert.deepEqual(failure(() => lock.change({ current, password: RECOVERY })), { code: 'OWNER_RECOVERY_SAME' });
+    assert.deepEqual(recovery(), { fails: 0, until: 0 }, 'a right comparison clears the count');
+    assert.deepEqual(vault.ownerLock(), stored);
+  });
+
   it('setIdle: 1 to 240 minutes, only in owner mode', async () => {
     const { lock, vault } = await lockFixture();
     lock.enable({ password: OWNER, recovery: RECOVERY });

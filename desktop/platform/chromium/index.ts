@@ -1,7 +1,7 @@
 // The Chromium shell: the core in plain Node driving the system's Chromium.
 // The page and its files come from a private origin answered here; every
 // other request is refused, so the page reaches nothing outside.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +15,7 @@ import { takeInstanceLock } from './instance.ts';
 import { documentsFolder } from './user-dirs.ts';
 import { openKeyring } from './keyring.ts';
 import { printPage } from './pdf.ts';
+import { screenLock } from './screen-lock.ts';
 
 export interface ChromiumSettings {
   userData: string;
@@ -75,15 +76,6 @@ export function browserArgs(extra: string[]): string[] {
   const kept = extra.filter((arg) => !arg.startsWith('--disable-features'));
   if (kept.length !== extra.length) console.warn('ignored --disable-features in the extra browser arguments');
   return [...own, ...kept];
-}
-
-/** Whether the desktop session's screen is locked, as the login manager tells it (Linux). */
-function screenState(): 'active' | 'locked' | 'unknown' {
-  const session = process.env.XDG_SESSION_ID;
-  if (process.platform !== 'linux' || !session) return 'unknown';
-  const asked = spawnSync('loginctl', ['show-session', session, '-p', 'LockedHint', '--value'], { encoding: 'utf8', timeout: 2000 });
-  if (asked.status !== 0) return 'unknown';
-  return asked.stdout.trim() === 'yes' ? 'locked' : 'active';
 }
 
 /**
@@ -365,6 +357,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     await ctx.grantPermissions(['clipboard-write'], { origin: ORIGIN });
   };
 
+  const screen = screenLock();
   let ready: Promise<void> | null = null;
   // A quit runs its handlers once the window is gone; an exit runs none.
   const shutdown = async (code: number, handlers: Array<() => void>): Promise<void> => {
@@ -469,9 +462,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       },
     },
     power: {
-      idleState: () => screenState(),
+      idleState: () => screen.state(),
       onSuspend: (listener) => watchSleep(listener),
-      onLockScreen: () => {},
+      onLockScreen: (listener) => screen.onLocked(listener),
     },
     async printToPDF(html, layout) {
       return printPage(await pdfBrowser(), html, layout);

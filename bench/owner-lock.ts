@@ -10,6 +10,8 @@ export function benchOwnerLock(): void {
   const wrong = time(runs, () => void matches(sealed, '틀린 암호'));
   const impossible = time(runs, () => void matches(sealed, 'x'.repeat(2000)));
   const notText = time(runs, () => void matches(sealed, 42));
+  const huge = 'x'.repeat(20 * 2 ** 20);
+  const megabytes = time(runs, () => void matches(sealed, huge));
   console.log('owner password check (median ms, all should match)');
-  console.log(`  right ${right.toFixed(1)}  wrong ${wrong.toFixed(1)}  too long ${impossible.toFixed(1)}  not a text ${notText.toFixed(1)}`);
+  console.log(`  right ${right.toFixed(1)}  wrong ${wrong.toFixed(1)}  too long ${impossible.toFixed(1)}  20 MB ${megabytes.toFixed(1)}  not a text ${notText.toFixed(1)}`);
 }

@@ -225,11 +225,13 @@ function installQuitHandlers(core: Core): void {
     };
     drain.then(done, done);
   });
-  app.onWillQuit(() => {
-    core.talk?.stop();
-    core.reminders?.stop();
-    core.vault?.close();
-  });
+  app.onWillQuit(() => stopServices(core));
+}
+
+function stopServices(core: Core): void {
+  core.talk?.stop();
+  core.reminders?.stop();
+  core.vault?.close();
 }
 
 async function startUpOrQuit(core: Core): Promise<void> {
@@ -241,7 +243,9 @@ async function startUpOrQuit(core: Core): Promise<void> {
     try {
       await core.platform.dialogs.errorBox(STARTUP_TITLE, STARTUP_TEXT);
     } finally {
-      core.platform.app.quit();
+      // What did start stops in order; the status tells whoever started the app that it failed.
+      stopServices(core);
+      core.platform.app.exit(1);
     }
   }
 }
@@ -285,6 +289,7 @@ function fileOutputs(core: Core): { output: Output; renderPDF: RenderPDF } {
     still,
     userData: platform.app.userData,
     appFolder: platform.app.appPath,
+    documents: () => platform.app.documents,
     platform: platform.app.os,
   });
   const renderPDF = createRenderPDF({ print: (html, layout) => platform.printToPDF(html, layout), fonts: shippedFonts(), posterSheet: () => '' });

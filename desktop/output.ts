@@ -23,6 +23,8 @@ export interface OutputDeps {
   still(): void;
   userData: string;
   appFolder: string;
+  /** Where the user keeps files; the proposed name lies in it. */
+  documents(): string;
   platform: NodeJS.Platform;
 }
 
@@ -56,14 +58,21 @@ export function within(folder: string, dest: string, caseless: boolean): boolean
 export function createOutput(deps: OutputDeps): Output {
   // Windows and macOS file systems ignore case by default.
   const caseless = deps.platform === 'win32' || deps.platform === 'darwin';
+  const own = (): string[] => [deps.userData, deps.appFolder].map(realPathOf);
+  // A bare name would open the dialog in the working folder, which is the
+  // application's own under a development start, and accepting it would be refused.
+  const proposal = (file: string): string => {
+    const folder = realPathOf(deps.documents());
+    return own().some((inside) => within(inside, folder, caseless)) ? file : join(folder, file);
+  };
   return async (name, ext) => {
-    const chosen = await deps.saveDialog({ defaultPath: `${name}.${ext}`, filters: [{ name, extensions: [ext] }] });
+    const chosen = await deps.saveDialog({ defaultPath: proposal(`${name}.${ext}`), filters: [{ name, extensions: [ext] }] });
     deps.still();
     if (chosen === null) return null;
     if (extname(chosen).toLowerCase() !== '.' + ext) throw fault('UNSAFE_PATH');
     const dest = join(realPathOf(dirname(resolve(chosen))), basename(chosen));
-    for (const folder of [deps.userData, deps.appFolder]) {
-      if (within(realPathOf(folder), dest, caseless)) throw fault('UNSAFE_PATH');
+    for (const folder of own()) {
+      if (within(folder, dest, caseless)) throw fault('UNSAFE_PATH');
     }
     return dest;
   };

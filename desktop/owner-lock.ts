@@ -55,11 +55,24 @@ const fail = (code: OwnerLockCode, retryIn?: number): never => {
 
 // ---- passwords ----
 
+// NFC joins at most four code points (eight UTF-16 units) into one unit.
+const NFC_JOINS = 8;
+
+/**
+ * The NFC form of `text` when it is at most `max` units long, else null. A text
+ * too long to shrink within the bound is refused before normalising, so
+ * megabytes of input cost nothing.
+ */
+function normalisedWithin(text: string, max: number): string | null {
+  if (text.length > max * NFC_JOINS) return null;
+  const normal = text.normalize('NFC');
+  return normal.length <= max ? normal : null;
+}
+
 /** A new password: NFC text within the bounds, well-formed, without control characters. */
 function passwordText(value: unknown, min: number, max: number, code: OwnerLockCode): string {
-  if (typeof value !== 'string') return fail(code);
-  const text = value.normalize('NFC');
-  if (text.length < min || text.length > max || hasBadCharacter(text)) return fail(code);
+  const text = typeof value === 'string' ? normalisedWithin(value, max) : null;
+  if (text === null || text.length < min || hasBadCharacter(text)) return fail(code);
   return text;
 }
 
@@ -88,8 +101,8 @@ export function seal(text: string): SealedSecret {
  * hash whatever was given, so timing does not tell a malformed value apart.
  */
 export function matches(sealed: SealedSecret, value: unknown): boolean {
-  const text = typeof value === 'string' && !LONE_SURROGATE.test(value) ? value.normalize('NFC') : null;
-  const possible = text !== null && text.length <= LIMITS.passphraseMax;
+  const text = typeof value === 'string' ? normalisedWithin(value, LIMITS.passphraseMax) : null;
+  const possible = text !== null && !LONE_SURROGATE.test(text);
   const stored = Buffer.from(sealed.hash, 'base64');
   const derived = derive(possible ? text : '', Buffer.from(sealed.salt, 'base64'));
   try {
@@ -325,7 +338,10 @@ export class OwnerLock {
     const record = this.#requireOwner();
     const next = passwordText(field(request, 'password'), PASSWORD_MIN, PASSWORD_MAX, 'OWNER_PASSWORD_INVALID');
     this.#check('pass', record.pass, field(request, 'current'), 'OWNER_PASSWORD');
-    if (matches(record.recovery, next)) fail('OWNER_RECOVERY_SAME');
+    // This answer tells whether `next` is the recovery password, which also opens
+    // the backups: each comparison is a counted, throttled recovery attempt. A
+    // password shorter than any recovery password needs no comparison.
+    if (next.length >= LIMITS.passphraseMin && this.#attempt('recovery', record.recovery, next).right) fail('OWNER_RECOVERY_SAME');
     this.#store({ ...record, pass: seal(next) });
     this.#touched = this.#now();
     return this.state();
@@ -350,7 +366,7 @@ export class OwnerLock {
     const record = this.#requireRecord();
     const next = passwordText(field(request, 'password'), PASSWORD_MIN, PASSWORD_MAX, 'OWNER_PASSWORD_INVALID');
     const recovery = field(request, 'recovery');
-    if (typeof recovery === 'string' && recovery.normalize('NFC') === next) fail('OWNER_RECOVERY_SAME');
+    if (typeof recovery === 'string' && normalisedWithin(recovery, PASSWORD_MAX) === next) fail('OWNER_RECOVERY_SAME');
     this.#check('recovery', record.recovery, recovery, 'OWNER_RECOVERY');
     this.#store({ ...record, pass: seal(next) });
     this.#clearWaits();
@@ -438,8 +454,17 @@ export class OwnerLock {
     this.#waitUntil.recovery = 0;
   }
 
-  /** The throttled comparison; the attempt is written as a failure before comparing. */
+  /** The throttled check: a wrong value fails with `code` and the wait it earned. */
   #check(kind: AttemptKind, secret: SealedSecret, value: unknown, code: 'OWNER_PASSWORD' | 'OWNER_RECOVERY'): void {
+    const { right, delay } = this.#attempt(kind, secret, value);
+    if (!right) fail(code, delay > 0 ? Math.ceil(delay / 1000) : undefined);
+  }
+
+  /**
+   * The throttled comparison: refused while a wait runs; the attempt is written
+   * as a failure before comparing and cleared when it was right.
+   */
+  #attempt(kind: AttemptKind, secret: SealedSecret, value: unknown): { right: boolean; delay: number } {
     const now = this.#now();
     const stored = this.#attempts.read();
     const write = (mine: AttemptCounts): void => {
@@ -475,10 +500,10 @@ export class OwnerLock {
       } catch {
         // the check succeeded; at worst this attempt stays counted as a failure
       }
-      return;
+      return { right: true, delay: 0 };
     }
     this.#waitUntil[kind] = delay > 0 ? now.mono + delay : 0;
-    fail(code, delay > 0 ? Math.ceil(delay / 1000) : undefined);
+    return { right: false, delay };
   }
 }
 

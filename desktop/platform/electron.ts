@@ -160,6 +160,9 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       get appPath() {
         return app.getAppPath();
       },
+      get documents() {
+        return app.getPath('documents');
+      },
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
       whenReady: () => app.whenReady(),
@@ -176,6 +179,7 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
         Menu.setApplicationMenu(Menu.buildFromTemplate(template));
       },
       quit: () => app.quit(),
+      exit: (code) => app.exit(code),
     },
     channels: {
       handleSync(channel, handler) {

@@ -43,6 +43,8 @@ export interface AppControl {
   readonly packaged: boolean;
   /** The application's own folder; user files are never saved inside it. */
   readonly appPath: string;
+  /** The folder where the user keeps files; save dialogs propose names inside it. */
+  readonly documents: string;
   /** True when this process is the only copy; false means another copy runs and this one must quit. */
   requestSingleInstanceLock(): boolean;
   onSecondInstance(listener: () => void): void;
@@ -55,6 +57,8 @@ export interface AppControl {
   /** The standard application menu (macOS), then the edit and window menus. */
   setMinimalMenu(): void;
   quit(): void;
+  /** Ends the application at once with the exit status; no quit handler runs. */
+  exit(code: number): void;
 }
 
 export interface WindowOptions {

@@ -11,6 +11,7 @@ export const ERRORS: Readonly<Record<string, string>> = Object.freeze({
   BUSY: '진행 중인 작업을 마친 뒤 다시 시도하세요.',
   VAULT_CONFLICT: '장부가 변경되었습니다. 앱을 다시 열고 확인하세요.',
   UNSAFE_PATH: '앱 내부가 아닌 사용자 폴더를 선택하세요.',
+  DIALOG_UNAVAILABLE: '파일 선택 창을 열 프로그램이 없습니다. zenity 또는 kdialog를 설치하세요.',
   REMINDER_UNAVAILABLE: '솔라피 실계정 점검 뒤 제공 예정입니다.',
   REMINDER_STORAGE: '이 PC의 보안 저장소를 쓸 수 없어 회원 알림을 켤 수 없습니다.',
   REMINDER_INVALID: '회원 알림 설정 값을 확인하세요.',

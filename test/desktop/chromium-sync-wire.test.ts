@@ -90,7 +90,7 @@ describe('the synchronous wire', () => {
     assert.equal(end.held, null);
     const whole = writeRequest('vd:commit', [1, data], null, pageId);
     assert.deepEqual(readRequest(whole.body, end).args, [1, data]);
-    assert.equal(end.held?.text, page.text);
+    assert.equal((end.held as Held | null)?.text, page.text);
   });
 
   test('malformed messages are refused and leave the held text alone', () => {

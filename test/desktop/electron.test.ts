@@ -85,11 +85,12 @@ function fakeElectron(packaged: boolean) {
   const electron = {
     app: Object.assign(new Emitter(), {
       isPackaged: packaged,
-      getPath: () => '/home/user/.config/valdrin',
+      getPath: (name: string) => ({ userData: '/home/user/.config/valdrin', documents: '/home/user/문서' })[name],
       getVersion: () => '1.0.0',
       whenReady: async () => void (ready = true),
       requestSingleInstanceLock: () => true,
       quit: () => {},
+      exit: (code: number) => void log.push(`exit ${code}`),
     }),
     BrowserWindow: FakeWindow,
     ipcMain: { on: (name: string, listener: Listener) => ipc.on.set(name, listener), handle: (name: string, listener: Listener) => ipc.handle.set(name, listener) },
@@ -202,6 +203,14 @@ describe('Electron adapter', () => {
     createElectronPlatform(electron, paths).app.setMinimalMenu();
     const roles = (menu[0] as Array<{ role: string }>).map((item) => item.role);
     assert.deepEqual(roles, process.platform === 'darwin' ? ['appMenu', 'editMenu', 'windowMenu'] : ['editMenu', 'windowMenu']);
+  });
+
+  test('the user-data and documents folders and the exit status are Electron\'s own', () => {
+    const { electron, log } = fakeElectron(true);
+    const { app } = createElectronPlatform(electron, paths);
+    assert.deepEqual([app.userData, app.documents], ['/home/user/.config/valdrin', '/home/user/문서']);
+    app.exit(1);
+    assert.deepEqual(log.slice(1), ['exit 1']);
   });
 
   test('only https addresses are handed to the browser', async () => {

@@ -136,7 +136,7 @@ describe('backup', () => {
     }
     assert.deepEqual(
       app.asked.map((entry) => entry.options),
-      cases.map(() => ({ defaultPath: '발드린-암호화백업.vdbackup', filters: [{ name: '발드린-암호화백업', extensions: ['vdbackup'] }] })),
+      cases.map(() => ({ defaultPath: join(app.platform.app.documents, '발드린-암호화백업.vdbackup'), filters: [{ name: '발드린-암호화백업', extensions: ['vdbackup'] }] })),
     );
     assert.deepEqual(readdirSync(outside), []);
     assert.deepEqual(readdirSync(join(app.platform.app.userData, 'ledger')).sort(), [DB_FILE, KEY_FILE].sort());
@@ -315,7 +315,7 @@ describe('exports', () => {
     const dest = join(outside, '발드린-전체장부.json');
     app.answers.push(dest);
     assert.deepEqual(await app.call('exportLedger'), { ok: true });
-    assert.deepEqual(app.asked[0]!.options, { defaultPath: '발드린-전체장부.json', filters: [{ name: '발드린-전체장부', extensions: ['json'] }] });
+    assert.deepEqual(app.asked[0]!.options, { defaultPath: join(app.platform.app.documents, '발드린-전체장부.json'), filters: [{ name: '발드린-전체장부', extensions: ['json'] }] });
     const text = readFileSync(dest, 'utf8');
     assert.ok(text.includes('내보낼회원'));
     rmSync(dest);

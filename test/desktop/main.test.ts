@@ -106,16 +106,19 @@ describe('start-up', () => {
     assert.equal(read(setup).code, 'VAULT_KEY_UNAVAILABLE');
   });
 
-  const failures: Array<[string, Partial<Parts>]> = [
-    ['the database driver', { initVaultDriver: () => Promise.reject(new Error('abort')) }],
-    ['the services', { createServices: () => { throw new Error('no services'); } }],
-    ['the channels', { setupIPC: () => { throw new Error('twice'); } }],
+  // The step that fails, and what had started and is stopped after the box.
+  const failures: Array<[string, Partial<Parts>, string[]]> = [
+    ['the database driver', { initVaultDriver: () => Promise.reject(new Error('abort')) }, []],
+    ['the services', { createServices: () => { throw new Error('no services'); } }, ['vault.close']],
+    ['the channels', { setupIPC: () => { throw new Error('twice'); } }, ['talk.stop', 'reminders.stop', 'vault.close']],
   ];
-  for (const [step, override] of failures) {
-    test(`a failure of ${step} shows the start-up error box and quits`, async () => {
+  for (const [step, override, stopped] of failures) {
+    test(`a failure of ${step} shows the start-up error box, stops what started and exits with status 1`, async () => {
       const { platform } = await start(override);
-      await until(() => platform.log.includes('quit'));
-      assert.ok(platform.log.includes(`errorBox ${STARTUP_TITLE} ${STARTUP_TEXT}`));
+      await until(() => platform.log.includes('exit 1'));
+      const box = platform.log.indexOf(`errorBox ${STARTUP_TITLE} ${STARTUP_TEXT}`);
+      assert.ok(box >= 0);
+      assert.deepEqual(platform.log.slice(box + 1), [...stopped, 'exit 1']);
       assert.ok(!platform.log.includes('window'));
     });
   }
@@ -124,7 +127,7 @@ describe('start-up', () => {
     const platform = fakePlatform({ userData: folder() });
     platform.failWindow = true;
     main(platform, defaultParts);
-    await until(() => platform.log.includes('quit'));
+    await until(() => platform.log.includes('exit 1'));
     assert.ok(platform.log.includes(`errorBox ${STARTUP_TITLE} ${STARTUP_TEXT}`));
   });
 

@@ -29,6 +29,7 @@ function saving(answer: string | null, extra: Partial<OutputDeps> = {}) {
     still: () => void calls.push('still'),
     userData,
     appFolder,
+    documents: () => join(root, 'docs'),
     platform: 'linux',
     ...extra,
   });
@@ -37,10 +38,35 @@ function saving(answer: string | null, extra: Partial<OutputDeps> = {}) {
 
 describe('output', () => {
   it('proposes the name with one filter for its extension and checks the owner session once the dialog closes', async () => {
-    const { output, calls, dialogs } = saving(null);
+    const { root, output, calls, dialogs } = saving(null);
     assert.equal(await output('발드린-전체장부', 'json'), null);
-    assert.deepEqual(dialogs, [{ defaultPath: '발드린-전체장부.json', filters: [{ name: '발드린-전체장부', extensions: ['json'] }] }]);
+    assert.deepEqual(dialogs, [{ defaultPath: join(root, 'docs', '발드린-전체장부.json'), filters: [{ name: '발드린-전체장부', extensions: ['json'] }] }]);
     assert.deepEqual(calls, ['dialog', 'still']);
+  });
+
+  // The folder the proposal lies in, by where the documents folder is; never one of the app's own.
+  const proposals: [string, string, string | null][] = [
+    ['a documents folder of the user', 'docs', 'docs'],
+    ['a sibling of user data whose name starts the same', 'Valdrin-exports', 'Valdrin-exports'],
+    ['a link, resolved', 'docs-link', 'docs'],
+    ['the user-data folder', 'Valdrin', null],
+    ['inside user data', 'Valdrin/ledger', null],
+    ['a link to the app folder', 'to-app', null],
+  ];
+  for (const [label, documents, folder] of proposals) {
+    it(`proposes the name in ${label}: ${folder ?? 'the bare name'}`, async () => {
+      const { root, output, dialogs } = saving(null, { documents: () => join(root, documents) });
+      symlinkSync(join(root, 'docs'), join(root, 'docs-link'));
+      await output('발드린-전체장부', 'json');
+      assert.equal(dialogs[0]!.defaultPath, folder === null ? '발드린-전체장부.json' : join(root, folder, '발드린-전체장부.json'));
+    });
+  }
+
+  it('accepting the proposal saves it where it was proposed', async () => {
+    let proposed = '';
+    const { root, output } = saving(null, { saveDialog: async (options) => (proposed = options.defaultPath) });
+    assert.equal(await output('발드린-전체장부', 'json'), join(root, 'docs', '발드린-전체장부.json'));
+    assert.equal(proposed, join(root, 'docs', '발드린-전체장부.json'));
   });
 
   it('answers the owner-session refusal even when the dialog was closed', async () => {

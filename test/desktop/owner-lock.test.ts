@@ -37,6 +37,9 @@ async function lockedFixture(options: Parameters<typeof lockFixture>[0] = {}) {
 // Korean text in its composed (NFC) and decomposed (NFD) forms.
 const composed = '한글암호입니다';
 const decomposed = composed.normalize('NFD');
+// A letter that NFC makes of four code points.
+const fourToOne = '\u1f82'.normalize('NFD');
+const megabytes = 'a'.repeat(20 * 2 ** 20);
 
 describe('seal and matches', () => {
   it('seals with a fresh salt and compares NFC-normalised, in both forms', () => {
@@ -51,9 +54,10 @@ describe('seal and matches', () => {
 
   it('refuses values that cannot be the password, even one that hashes like the empty text', () => {
     const empty = seal('');
-    for (const value of [undefined, null, 123, ['x'], '\ud800', 'x'.repeat(1025)]) {
+    for (const value of [undefined, null, 123, ['x'], '\ud800', 'x'.repeat(1025), megabytes]) {
       assert.equal(matches(empty, value), false, String(value).slice(0, 10));
     }
+    assert.equal(matches(seal('\u1f82'.repeat(1024)), fourToOne.repeat(1024)), true, 'long only before NFC');
     assert.equal(matches(empty, ''), true);
     assert.equal(matches({ salt: empty.salt, hash: empty.hash.slice(0, 20) }, ''), false);
   });
@@ -132,6 +136,10 @@ describe('password rules of enable', () => {
     ['6 and 12 characters, idle 1', { password: 'abcdef', recovery: 'a'.repeat(12), idleMinutes: 1 }, null],
     ['64 and 1024 characters, idle 240', { password: 'b'.repeat(64), recovery: 'c'.repeat(1024), idleMinutes: 240 }, null],
     ['30 syllables typed decomposed (90 units before NFC)', { password: nfd30, recovery: RECOVERY }, null],
+    ['64 letters of four code points each (256 units before NFC)', { password: fourToOne.repeat(64), recovery: RECOVERY }, null],
+    ['65 letters of four code points each', { password: fourToOne.repeat(65), recovery: RECOVERY }, 'OWNER_PASSWORD_INVALID'],
+    ['a 20 MB password', { password: megabytes, recovery: RECOVERY }, 'OWNER_PASSWORD_INVALID'],
+    ['a 20 MB recovery', { password: OWNER, recovery: megabytes }, 'OWNER_RECOVERY_INVALID'],
   ];
   for (const [name, request, code] of cases) {
     it(`${name}: ${code ?? 'accepted'}`, async () => {
@@ -347,6 +355,34 @@ describe('changing the lock', () => {
     assert.deepEqual({ ...changed, pass: stored.pass }, stored);
     assert.equal(matches(changed.pass, 'newpass1'), true);
     assert.deepEqual(failure(() => lock.change(undefined)), { code: 'OWNER_PASSWORD_INVALID' });
+  });
+
+  it('change: every comparison with the recovery password is a counted recovery attempt, so probes meet the wait', async () => {
+    const { lock, vault, clock, attemptsFile } = await lockFixture();
+    lock.enable({ password: OWNER, recovery: RECOVERY });
+    const recovery = () => (fileCounts(attemptsFile) as Any).recovery;
+    // shorter than any recovery password: nothing to compare, nothing counted
+    lock.change({ current: OWNER, password: 'short12' });
+    assert.deepEqual(recovery(), { fails: 0, until: 0 });
+    let current = 'short12';
+    for (let i = 1; i <= 5; i++) {
+      const guess = `복구 비밀번호 추측 ${i}`;
+      assert.equal(lock.change({ current, password: guess }).unlocked, true, `guess ${i} is stored as the new password`);
+      current = guess;
+      assert.deepEqual(recovery(), { fails: i, until: i === 5 ? clock.wall() + 30_000 : 0 });
+    }
+    const stored = vault.ownerLock();
+    clock.advance(10_000);
+    assert.deepEqual(failure(() => lock.change({ current, password: RECOVERY })), { code: 'OWNER_LOCK_WAIT', retryIn: 20 }, 'even the right guess waits');
+    assert.deepEqual(vault.ownerLock(), stored);
+    assert.equal(recovery().fails, 5);
+    // the wait is the recovery password's: a reset meets it too, the owner password does not
+    assert.deepEqual(failure(() => lock.reset({ recovery: RECOVERY, password: 'newpass1' })), { code: 'OWNER_LOCK_WAIT', retryIn: 20 });
+    assert.deepEqual((fileCounts(attemptsFile) as Any).pass, { fails: 0, until: 0 });
+    clock.advance(20_000);
+    assert.deepEqual(failure(() => lock.change({ current, password: RECOVERY })), { code: 'OWNER_RECOVERY_SAME' });
+    assert.deepEqual(recovery(), { fails: 0, until: 0 }, 'a right comparison clears the count');
+    assert.deepEqual(vault.ownerLock(), stored);
   });
 
   it('setIdle: 1 to 240 minutes, only in owner mode', async () => {

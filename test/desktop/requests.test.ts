@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { ASYNC_REQUESTS, channelOf, PASTE_KEY, SYNC_REQUESTS } from '../../desktop/channels.ts';
 import { ERRORS, GENERIC, report } from '../../desktop/requests/errors.ts';
+import { DialogUnavailable } from '../../desktop/platform/chromium/dialogs.ts';
 import { ownerChange, still, type Services } from '../../desktop/requests/index.ts';
 import { createPipeline } from '../../desktop/requests/pipeline.ts';
 import { VaultError } from '../../desktop/vault/error.ts';
@@ -209,6 +210,7 @@ describe('error replies', () => {
     ['the store conflict in the core words', new VaultError('VAULT_CONFLICT', undefined, { revision: 4 }), { code: 'VAULT_CONFLICT', error: '장부가 변경되었습니다. 앱을 다시 열고 확인하세요.' }],
     ['another store failure in its own words', new VaultError('VAULT_CORRUPT', 'sessions[0]'), { code: 'VAULT_CORRUPT', error: new VaultError('VAULT_CORRUPT', 'sessions[0]').message }],
     ['a backup failure in its own words', Object.assign(new Error('백업 파일이 너무 큽니다.'), { code: 'BACKUP_TOO_LARGE' }), { code: 'BACKUP_TOO_LARGE', error: '백업 파일이 너무 큽니다.' }],
+    ['no dialog program, named in the text', new DialogUnavailable(), { code: 'DIALOG_UNAVAILABLE', error: '파일 선택 창을 열 프로그램이 없습니다. zenity 또는 kdialog를 설치하세요.' }],
     ['a file system failure', Object.assign(new Error('EACCES: /home/owner'), { code: 'EACCES' }), { code: 'EACCES', error: GENERIC }],
     ['a failure without a code', new TypeError('boom'), { code: 'OPERATION_FAILED', error: GENERIC }],
     ['a thrown text', 'VAULT_CLOSED', { code: 'OPERATION_FAILED', error: GENERIC }],

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openKeyring } from '../../desktop/platform/chromium/keyring.ts';
+import { STARTUP_TEXT, STARTUP_TITLE } from '../../desktop/startup-failure.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 const noSession = process.platform === 'linux' && !process.env.DBUS_SESSION_BUS_ADDRESS && 'needs a D-Bus session with a keyring (npm test provides one)';
@@ -95,5 +96,20 @@ describe('the application', { skip: noSession }, () => {
     first.kill('SIGTERM');
     assert.equal(await exited(first), 0);
     assert.equal(existsSync(join(userData, 'instance.lock')), false);
+  });
+
+  test('a start that cannot open its window shows the start-up error and exits with a failure status', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'vd-app-'));
+    // no display, and a window asked for
+    const windowed: NodeJS.ProcessEnv = { ...env, VALDRIN_USER_DATA: elsewhere };
+    for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'VALDRIN_HEADLESS']) delete windowed[name];
+    const failing = spawn(process.execPath, [join(root, 'dist/desktop/chromium.js')], { env: windowed, stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    failing.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    // 'close' comes after the error stream has ended
+    assert.equal(await new Promise((resolve) => failing.once('close', (code) => resolve(code))), 1);
+    assert.ok(errors.includes(`${STARTUP_TITLE}: ${STARTUP_TEXT}`), errors);
+    assert.equal(existsSync(join(elsewhere, 'instance.lock')), false);
+    rmSync(elsewhere, { recursive: true, force: true });
   });
 });

@@ -55,4 +55,24 @@ describe('the rescue screen on the shell', { skip: noKeyring }, () => {
     assert.deepEqual(question?.slice(-3), ['--ok-label=백업으로 교체', '--cancel-label=취소', '--default-cancel']);
     assert.equal(app.asked().filter((args) => args.includes('--title=복원할 암호화 백업')).length, 1);
   });
+
+  it('says which program is missing when the desktop has no file dialog', async () => {
+    const lost = newUserData();
+    try {
+      await (await startApp(lost)).quit();
+      rmSync(join(lost, 'ledger', 'valdrin.key'));
+      await app?.quit();
+      app = await startApp(lost, { dialogs: false });
+      const { page } = app;
+      await expect(page.locator('#heroTitle')).toHaveText('장부 복구');
+      await page.getByLabel('백업 복구 암호').fill(PASSPHRASE);
+      await page.getByRole('button', { name: '암호화 백업 선택' }).click();
+      await expect(page.locator('#statusLine')).toHaveText('파일 선택 창을 열 프로그램이 없습니다. zenity 또는 kdialog를 설치하세요.');
+      await expect(page.getByRole('button', { name: '암호화 백업 선택' })).toBeEnabled();
+    } finally {
+      await app?.quit();
+      app = undefined;
+      rmSync(lost, { recursive: true, force: true });
+    }
+  });
 });

@@ -105,6 +105,7 @@ export function fakePlatform(options: { userData: string; primary?: boolean; os?
       os: options.os ?? 'linux',
       packaged: false,
       appPath: options.userData + '-app',
+      documents: options.userData + '-documents',
       requestSingleInstanceLock: () => options.primary ?? true,
       onSecondInstance: (listener) => void second.push(listener),
       whenReady: async () => void log.push('ready'),
@@ -119,6 +120,7 @@ export function fakePlatform(options: { userData: string; primary?: boolean; os?
         log.push(prevented ? 'quit.cancelled' : 'quit');
         if (!prevented) for (const listener of will) listener();
       },
+      exit: (code) => void log.push(`exit ${code}`),
     },
     channels: {
       // replies cross as on a real wire: fields held as JSON text arrive as values

@@ -1,7 +1,7 @@
 // The Chromium shell: the core in plain Node driving the system's Chromium.
 // The page and its files come from a private origin answered here; every
 // other request is refused, so the page reaches nothing outside.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,8 +13,10 @@ import { fromWire, toWire } from './codec.ts';
 import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { takeInstanceLock } from './instance.ts';
+import { documentsFolder } from './user-dirs.ts';
 import { openKeyring } from './keyring.ts';
 import { printPage } from './pdf.ts';
+import { screenLock } from './screen-lock.ts';
 
 export interface ChromiumSettings {
   userData: string;
@@ -75,15 +77,6 @@ export function browserArgs(extra: string[]): string[] {
   const kept = extra.filter((arg) => !arg.startsWith('--disable-features'));
   if (kept.length !== extra.length) console.warn('ignored --disable-features in the extra browser arguments');
   return [...own, ...kept];
-}
-
-/** Whether the desktop session's screen is locked, as the login manager tells it (Linux). */
-function screenState(): 'active' | 'locked' | 'unknown' {
-  const session = process.env.XDG_SESSION_ID;
-  if (process.platform !== 'linux' || !session) return 'unknown';
-  const asked = spawnSync('loginctl', ['show-session', session, '-p', 'LockedHint', '--value'], { encoding: 'utf8', timeout: 2000 });
-  if (asked.status !== 0) return 'unknown';
-  return asked.stdout.trim() === 'yes' ? 'locked' : 'active';
 }
 
 /**
@@ -371,15 +364,17 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     await ctx.grantPermissions(['clipboard-write'], { origin: ORIGIN });
   };
 
+  const screen = screenLock();
   let ready: Promise<void> | null = null;
-  const shutdown = async (): Promise<void> => {
+  // A quit runs its handlers once the window is gone; an exit runs none.
+  const shutdown = async (code: number, handlers: Array<() => void>): Promise<void> => {
     const ctx = context;
     context = null;
     await ctx?.close().catch(() => {});
-    for (const listener of willQuit) listener();
+    for (const listener of handlers) listener();
     await (await printBrowser?.catch(() => null))?.close().catch(() => {});
     instance.release();
-    exit(0);
+    exit(code);
   };
 
   const pdfBrowser = (): Promise<Browser> => {
@@ -406,6 +401,10 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       os: process.platform,
       packaged: settings.packaged,
       appPath: settings.appPath,
+      // Asked at each use: the user may make or move the folder while the app runs.
+      get documents() {
+        return documentsFolder();
+      },
       requestSingleInstanceLock: () => instance.primary,
       onSecondInstance: (listener) => instance.onSecondInstance(listener),
       whenReady: () => (ready ??= launch()),
@@ -421,7 +420,12 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
         for (const listener of beforeQuit) listener(event);
         if (prevented) return;
         quitting = true;
-        void shutdown();
+        void shutdown(0, willQuit);
+      },
+      exit(code) {
+        if (quitting) return;
+        quitting = true;
+        void shutdown(code, []);
       },
     },
     channels: {
@@ -465,9 +469,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       },
     },
     power: {
-      idleState: () => screenState(),
+      idleState: () => screen.state(),
       onSuspend: (listener) => watchSleep(listener),
-      onLockScreen: () => {},
+      onLockScreen: (listener) => screen.onLocked(listener),
     },
     async printToPDF(html, layout) {
       return printPage(await pdfBrowser(), html, layout);

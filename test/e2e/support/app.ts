@@ -2,7 +2,7 @@
 // real core and a real ledger in a temporary user-data folder. Native dialogs
 // are answered by a stand-in dialog program put first on the shell's PATH.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -13,23 +13,56 @@ const ENTRY = 'https://app.invalid/studio-ledger.html';
 /** The D-Bus session with a keyring that `npm test` provides. */
 export const noKeyring = process.platform === 'linux' && !process.env.DBUS_SESSION_BUS_ADDRESS && 'needs a D-Bus session with a keyring (npm test provides one)';
 
-/** One answer of the dialog program: its exit code (0 accepted, 1 cancelled) and what it prints. */
+/**
+ * One answer of the dialog program: its exit code (0 accepted, 1 cancelled) and
+ * what it prints; `proposal` accepts the proposed file name as it stands.
+ */
 export interface DialogAnswer {
   code: 0 | 1;
   out?: string;
+  proposal?: true;
 }
 
 // Answers each call with the next queued answer (cancel when none is left) and logs its arguments.
 const DIALOG_PROGRAM = `#!${process.execPath}
 const fs = require('node:fs');
 const dir = __dirname;
-fs.appendFileSync(dir + '/asked.jsonl', JSON.stringify(process.argv.slice(2)) + '\\n');
+const args = process.argv.slice(2);
+fs.appendFileSync(dir + '/asked.jsonl', JSON.stringify(args) + '\\n');
 const queue = JSON.parse(fs.readFileSync(dir + '/answers.json', 'utf8'));
 const answer = queue.shift() ?? { code: 1 };
 fs.writeFileSync(dir + '/answers.json', JSON.stringify(queue));
-if (answer.out) process.stdout.write(answer.out + '\\n');
+const out = answer.proposal ? args.find((arg) => arg.startsWith('--filename=')).slice('--filename='.length) : answer.out;
+if (out) process.stdout.write(out + '\\n');
 process.exit(answer.code);
 `;
+
+const DIALOG_PROGRAMS = new Set(['zenity', 'kdialog']);
+
+/** A folder of links to every program on PATH but the dialog programs. */
+function pathWithoutDialogs(folder: string): string {
+  mkdirSync(folder, { recursive: true });
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (DIALOG_PROGRAMS.has(name) || existsSync(join(folder, name))) continue;
+      symlinkSync(join(dir, name), join(folder, name));
+    }
+  }
+  return folder;
+}
+
+export interface StartOptions {
+  /** Put the stand-in dialog program first on PATH (else no dialog program is found at all). */
+  dialogs?: boolean;
+  /** More environment for the core. */
+  env?: NodeJS.ProcessEnv;
+}
 
 export interface App {
   page: Page;
@@ -59,7 +92,7 @@ export function newUserData(): string {
 }
 
 /** Starts the built application (dist/) on `userData` and attaches to its window. */
-export async function startApp(userData: string): Promise<App> {
+export async function startApp(userData: string, options: StartOptions = {}): Promise<App> {
   const bin = join(userData, 'test-dialogs');
   mkdirSync(bin, { recursive: true });
   writeFileSync(join(bin, 'zenity'), DIALOG_PROGRAM);
@@ -70,10 +103,11 @@ export async function startApp(userData: string): Promise<App> {
   rmSync(port, { force: true });
   const env = {
     ...process.env,
-    PATH: bin + delimiter + (process.env.PATH ?? ''),
+    PATH: options.dialogs === false ? pathWithoutDialogs(join(userData, 'no-dialogs')) : bin + delimiter + (process.env.PATH ?? ''),
     VALDRIN_USER_DATA: userData,
     VALDRIN_HEADLESS: '1',
     VALDRIN_CHROMIUM_ARGS: '--remote-debugging-port=0',
+    ...options.env,
   };
   const child: ChildProcess = spawn(process.execPath, [join(root, 'dist/desktop/chromium.js')], { env, stdio: ['ignore', 'inherit', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { makePrivateFolder, writeAtomic } from './atomic.ts';
+import { exactFields, validateAssessmentInput, type Assessment, type AssessmentPoint, type AssessmentView } from './device-protocol.ts';
 import { service } from './service-origin.ts';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -203,150 +204,174 @@ export function signedText(path: string, time: number, nonce: string, payload: u
 
 export const MAX_ASSESSMENT_REQUEST = 12_288;
 
-export const ASSESSMENT_MESSAGES = Object.freeze({
+export const assessmentMessages = Object.freeze({
   INVALID_ASSESSMENT: '촬영 방향과 자세 점을 확인하세요.',
   ASSESSMENT_BUSY: '진행 중인 자세 분석이 끝난 뒤 다시 시도하세요.',
   ASSESSMENT_UNAVAILABLE: '자세 분석 결과를 받지 못했습니다. 인터넷 연결을 확인하고 다시 시도하세요.',
 });
 
-export type AssessmentCode = keyof typeof ASSESSMENT_MESSAGES;
-export type AssessmentView = 'front' | 'back' | 'left' | 'right';
+export type AssessmentCode = keyof typeof assessmentMessages;
 
-export interface AssessmentPoint {
-  x: number;
-  y: number;
-  score: number;
+export { exactFields };
+
+export interface AssessmentRow {
+  label: string;
+  status: 'check' | 'image' | 'estimate' | 'measured';
+  text: string;
 }
 
-export interface AssessmentObservation {
-  version: 1;
-  consent: true;
-  standingViewConfirmed: true;
-  unmirrored: true;
-  facing: string;
-  findings: { finding: string; side: string }[];
+export interface AssessmentLine {
+  a: number;
+  b: number;
+  label: string;
 }
 
-export interface CleanAssessment {
-  view: AssessmentView;
-  points: (AssessmentPoint | null)[];
-  rollDegrees: number | null;
-  muscleGuide?: true;
-  observation?: AssessmentObservation;
+export interface AssessmentMeasure {
+  label: string;
+  degrees: number;
+  reference: string;
+}
+
+export interface InterpretationEntry {
+  finding: string;
+  side: string;
+  status: 'interpreted' | 'observed' | 'insufficient' | 'conflict';
+  text: string;
 }
 
 export interface AssessmentResult {
   draft: string;
-  rows: { label: string; status: 'check' | 'image' | 'estimate' | 'measured'; text: string }[];
-  lines: { a: number; b: number; label: string }[];
-  measures: { label: string; degrees: number; reference: string }[];
+  rows: AssessmentRow[];
+  lines: AssessmentLine[];
+  measures: AssessmentMeasure[];
   muscleGuide?: string[];
-  interpretation?: { entries: { finding: string; side: string; status: string; text: string }[] };
+  interpretation?: { entries: InterpretationEntry[] };
 }
 
 export type AssessmentReply = { ok: true; result: AssessmentResult } | { ok: false; code: AssessmentCode; error: string };
 
-const ACROSS_PAIRS = [
-  [5, 6, '어깨 연결선'],
-  [11, 12, '골반 연결선'],
-] as const;
-const LEFT_PAIRS = [
-  [3, 5, '귀–어깨 연결선'],
-  [5, 11, '어깨–골반 연결선'],
-  [11, 13, '골반–무릎 연결선'],
-  [13, 15, '무릎–발목 연결선'],
-] as const;
+const ACROSS_PAIRS = Object.freeze([
+  Object.freeze([5, 6, '어깨 연결선'] as const),
+  Object.freeze([11, 12, '골반 연결선'] as const),
+]);
+const LEFT_PAIRS = Object.freeze([
+  Object.freeze([3, 5, '귀–어깨 연결선'] as const),
+  Object.freeze([5, 11, '어깨–골반 연결선'] as const),
+  Object.freeze([11, 13, '골반–무릎 연결선'] as const),
+  Object.freeze([13, 15, '무릎–발목 연결선'] as const),
+]);
 
 /** The angle lines of each view as (first point, second point, label), in answer order. */
 export const ASSESSMENT_PAIRS: Readonly<Record<AssessmentView, readonly (readonly [number, number, string])[]>> = Object.freeze({
   front: ACROSS_PAIRS,
   back: ACROSS_PAIRS,
   left: LEFT_PAIRS,
-  right: LEFT_PAIRS.map(([a, b, label]) => [a + 1, b + 1, label] as const),
+  right: Object.freeze(LEFT_PAIRS.map(([a, b, label]) => Object.freeze([a + 1, b + 1, label] as const))),
 });
 
-const FACING: Readonly<Record<AssessmentView, readonly string[]>> = {
-  front: ['camera'],
-  back: ['away'],
-  left: ['screen-left', 'screen-right'],
-  right: ['screen-left', 'screen-right'],
-};
+/** The five guide texts begin with these, in this order. */
+export const MUSCLE_GUIDE_PREFIXES = Object.freeze(['귀·목 · ', '어깨 · ', '몸통·골반 · ', '무릎 · ', '발목 · ']);
 
-function exactFields(value: unknown, fields: readonly string[]): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const keys = Object.keys(value);
-  return keys.length === fields.length && fields.every((field) => keys.includes(field));
+const ROW_STATUSES = ['check', 'image', 'estimate', 'measured'];
+const INTERPRETATION_STATUSES = ['interpreted', 'observed', 'insufficient', 'conflict'];
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+const BOOK_NOTE = ' 교재 참고: ';
+
+/** A shown text: at most `limit` UTF-16 units, not blank, nothing invisible or line-breaking. */
+export function boundedText(text: unknown, limit: number): text is string {
+  return typeof text === 'string' && text.length <= limit && text.trim() !== '' && !HIDDEN_CHARACTERS.test(text);
 }
 
-/** A list with every index present and no other own keys. */
-function denseList(value: unknown): value is unknown[] {
-  if (!Array.isArray(value) || Object.keys(value).length !== value.length) return false;
-  for (let i = 0; i < value.length; i += 1) if (!Object.hasOwn(value, i)) return false;
-  return true;
+/** The points of the view's lines; every other entry goes out null. */
+function pairPoints(assessment: Assessment): Assessment {
+  const points: (AssessmentPoint | null)[] = Array.from({ length: 17 }, () => null);
+  for (const [a, b] of ASSESSMENT_PAIRS[assessment.view]) {
+    points[a] = assessment.points[a] ?? null;
+    points[b] = assessment.points[b] ?? null;
+  }
+  return { ...assessment, points };
 }
 
-const unit = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
-const plain = (value: number): number => (value === 0 ? 0 : value);
-
-/**
- * The shape check of the page's assessment; null when it fails. Finding codes
- * are held to a code's form and a known side here, so no free text can leave.
- */
-function cleanAssessment(value: unknown): CleanAssessment | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const fields = ['view', 'points', 'rollDegrees'];
-  if (Object.hasOwn(value, 'muscleGuide')) fields.push('muscleGuide');
-  if (Object.hasOwn(value, 'observation')) fields.push('observation');
-  if (!exactFields(value, fields)) return null;
-  const { view, points, rollDegrees, muscleGuide, observation } = value;
-  if (fields.includes('muscleGuide') && muscleGuide !== true) return null;
-  if (view !== 'front' && view !== 'back' && view !== 'left' && view !== 'right') return null;
-  if (rollDegrees !== null && (typeof rollDegrees !== 'number' || !Number.isFinite(rollDegrees) || Math.abs(rollDegrees) > 10)) return null;
-  if (!denseList(points) || points.length !== 17) return null;
-
-  const sent: (AssessmentPoint | null)[] = Array.from({ length: 17 }, () => null);
-  for (const [index, point] of points.entries()) {
-    if (point === null) continue;
-    if (!exactFields(point, ['x', 'y', 'score']) || !unit(point.x) || !unit(point.y) || !unit(point.score)) return null;
-    sent[index] = { x: plain(point.x), y: plain(point.y), score: plain(point.score) };
-  }
-  // Only the points of the view's lines leave the PC.
-  const kept: (AssessmentPoint | null)[] = Array.from({ length: 17 }, () => null);
-  for (const [a, b] of ASSESSMENT_PAIRS[view]) {
-    kept[a] = sent[a] ?? null;
-    kept[b] = sent[b] ?? null;
-  }
-  const clean: CleanAssessment = { view, points: kept, rollDegrees: rollDegrees === null ? null : plain(rollDegrees) };
-  if (muscleGuide === true) clean.muscleGuide = true;
-  if (!fields.includes('observation')) return clean;
-
-  if (!exactFields(observation, ['version', 'consent', 'standingViewConfirmed', 'unmirrored', 'facing', 'findings'])) return null;
-  const { version, consent, standingViewConfirmed, unmirrored, facing, findings } = observation;
-  if (version !== 1 || consent !== true || standingViewConfirmed !== true || unmirrored !== true) return null;
-  if (typeof facing !== 'string' || !FACING[view].includes(facing)) return null;
-  if (!denseList(findings) || findings.length === 0 || findings.length > ASSESSMENT_PAIRS[view].length) return null;
-  const cleanFindings: { finding: string; side: string }[] = [];
-  for (const entry of findings) {
-    if (!exactFields(entry, ['finding', 'side'])) return null;
-    const { finding, side } = entry;
-    if (typeof finding !== 'string' || finding.length > 40 || !/^[a-z]+(-[a-z]+)*$/.test(finding)) return null;
-    if (side !== 'left' && side !== 'right' && side !== 'midline' && side !== 'both') return null;
-    cleanFindings.push({ finding, side });
-  }
-  clean.observation = { version: 1, consent: true, standingViewConfirmed: true, unmirrored: true, facing, findings: cleanFindings };
-  return clean;
+/** No valid assessment comes near the limit; the check stands for the day one could. */
+export function requestTooLarge(body: string): boolean {
+  return Buffer.byteLength(body, 'utf8') > MAX_ASSESSMENT_REQUEST;
 }
 
 /**
- * A reply is trusted only after it is checked field by field against the
- * request it answers; until those checks stand, no reply is accepted.
+ * The service's answer, checked field by field against the assessment it
+ * answers, so the page only ever sees lines, angles and texts of its own
+ * request; null when any check fails. Broken JSON throws.
  */
-function readAssessmentResult(_answer: TransportAnswer, _assessment: CleanAssessment): AssessmentResult | null {
-  return null;
+export function readAssessmentResult(response: TransportAnswer, assessment: Assessment): AssessmentResult | null {
+  if (response.status !== 200 || typeof response.text !== 'string' || Buffer.byteLength(response.text, 'utf8') > MAX_RESPONSE) return null;
+  const parsed: unknown = JSON.parse(response.text);
+  if (!exactFields(parsed, ['result'])) return null;
+  const fields = ['draft', 'lines', 'rows', 'measures'];
+  if (assessment.observation) fields.push('interpretation');
+  if (assessment.muscleGuide) fields.push('muscleGuide');
+  const result = parsed.result;
+  if (!exactFields(result, fields)) return null;
+
+  const pairs = ASSESSMENT_PAIRS[assessment.view];
+  const { draft, rows, lines, measures } = result;
+  if (!boundedText(draft, 240) || !Array.isArray(rows) || rows.length !== pairs.length) return null;
+  if (!Array.isArray(lines) || lines.length > pairs.length || !Array.isArray(measures) || measures.length > pairs.length) return null;
+
+  const calibrated = assessment.rollDegrees !== null;
+  const lowest = assessment.view === 'left' || assessment.view === 'right' ? 0 : -90;
+  let line = 0;
+  let measure = 0;
+  for (const [i, [a, b, label]] of pairs.entries()) {
+    const row: unknown = rows[i];
+    if (!exactFields(row, ['label', 'status', 'text']) || row.label !== label || !boundedText(row.text, 256)) return null;
+    if (typeof row.status !== 'string' || !ROW_STATUSES.includes(row.status)) return null;
+    if (row.status === 'check') continue;
+
+    const drawn: unknown = lines[line++];
+    if (!exactFields(drawn, ['a', 'b', 'label']) || drawn.a !== a || drawn.b !== b || drawn.label !== label) return null;
+    if (assessment.points[a] === null || assessment.points[b] === null) return null;
+    if (!calibrated) {
+      if (row.status !== 'image') return null;
+      continue;
+    }
+    if (row.status !== 'estimate' && row.status !== 'measured') return null;
+    const angle: unknown = measures[measure++];
+    if (!exactFields(angle, ['label', 'degrees', 'reference']) || angle.label !== label || !boundedText(angle.reference, 128)) return null;
+    const { degrees } = angle;
+    if (typeof degrees !== 'number' || !Number.isFinite(degrees) || degrees < lowest || degrees > 90) return null;
+  }
+  if (line !== lines.length || measure !== measures.length) return null;
+
+  if (assessment.muscleGuide) {
+    const guide = result.muscleGuide;
+    if (!Array.isArray(guide) || guide.length !== MUSCLE_GUIDE_PREFIXES.length) return null;
+    for (const [i, prefix] of MUSCLE_GUIDE_PREFIXES.entries()) {
+      const text: unknown = guide[i];
+      if (!boundedText(text, 140) || !text.startsWith(prefix) || text.slice(prefix.length).trim() === '') return null;
+    }
+  }
+
+  if (assessment.observation) {
+    const sent = assessment.observation.findings;
+    const interpretation = result.interpretation;
+    if (!exactFields(interpretation, ['entries']) || !Array.isArray(interpretation.entries)) return null;
+    const { entries } = interpretation;
+    if (entries.length !== sent.length) return null;
+    for (const [i, finding] of sent.entries()) {
+      const entry: unknown = entries[i];
+      if (!exactFields(entry, ['finding', 'side', 'status', 'text'])) return null;
+      if (entry.finding !== finding.finding || entry.side !== finding.side || !boundedText(entry.text, 240)) return null;
+      if (typeof entry.status !== 'string' || !INTERPRETATION_STATUSES.includes(entry.status)) return null;
+    }
+  }
+
+  const cut = draft.indexOf(BOOK_NOTE);
+  if (cut >= 0) result.draft = draft.slice(0, cut);
+  return result as unknown as AssessmentResult;
 }
 
 function refusal(code: AssessmentCode): AssessmentReply {
-  return { ok: false, code, error: ASSESSMENT_MESSAGES[code] };
+  return { ok: false, code, error: assessmentMessages[code] };
 }
 
 // ---------------------------------------------------------------------------
@@ -385,10 +410,14 @@ export class DeviceAccess {
     if (this.#assessing) return refusal('ASSESSMENT_BUSY');
     this.#assessing = true;
     try {
-      const assessment = cleanAssessment(input);
-      if (assessment === null) return refusal('INVALID_ASSESSMENT');
+      let assessment: Assessment;
+      try {
+        assessment = pairPoints(validateAssessmentInput(input));
+      } catch {
+        return refusal('INVALID_ASSESSMENT');
+      }
       const body = JSON.stringify({ installation: this.#proof(ASSESSMENT_PATH, assessment), assessment });
-      if (Buffer.byteLength(body, 'utf8') > MAX_ASSESSMENT_REQUEST) return refusal('INVALID_ASSESSMENT');
+      if (requestTooLarge(body)) return refusal('INVALID_ASSESSMENT');
       const result = readAssessmentResult(await this.#transport(service.url(ASSESSMENT_PATH), body), assessment);
       return result === null ? refusal('ASSESSMENT_UNAVAILABLE') : { ok: true, result };
     } catch {

@@ -1,6 +1,7 @@
 // What start-up hands the pipeline for services that are not in this build
 // yet: no TalkTalk holds, no reminders, no assessment service. Each answers as
 // the real service does when it has nothing to offer.
+import { assessmentMessages } from '../device-access.ts';
 import { fault } from './errors.ts';
 import type { TalkCommitHooks } from './ledger.ts';
 
@@ -25,6 +26,6 @@ export const NO_ASSESSMENT = {
   analyzePosture: async () => ({
     ok: false,
     code: 'ASSESSMENT_UNAVAILABLE',
-    error: '자세 분석 결과를 받지 못했습니다. 인터넷 연결을 확인하고 다시 시도하세요.',
+    error: assessmentMessages.ASSESSMENT_UNAVAILABLE,
   }),
 };

@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePrivateFolder } from '../desktop/atomic.ts';
+import { SYNC_PATH } from '../desktop/platform/chromium/address.ts';
 import { openKeyring } from '../desktop/platform/chromium/keyring.ts';
 import { initVaultDriver, Vault } from '../desktop/vault/index.ts';
 import { provision } from '../desktop/vault/store.ts';
@@ -82,6 +83,24 @@ const PAGE_RUNS = (runs: number) => `(() => {
   return { snap, commit };
 })()`;
 
+// Runs in the page: reads as a new document makes them, holding no text of an
+// earlier exchange (the read at every start), straight on the shell's channel.
+const FIRST_READS = (runs: number) => `(() => {
+  const times = [];
+  for (let i = 0; i < ${runs}; i++) {
+    const start = performance.now();
+    const request = new XMLHttpRequest();
+    request.open('POST', '${SYNC_PATH}', false);
+    request.send('["vd:read",["a"],null]');
+    const text = request.responseText;
+    const cut = text.indexOf('\\n');
+    JSON.parse(text.slice(0, cut));
+    JSON.parse(text.slice(cut + 1));
+    times.push(performance.now() - start);
+  }
+  return times;
+})()`;
+
 function coreRuns(data: LedgerData, runs: number, storage: Awaited<ReturnType<typeof openKeyring>>): { snap: number; commit: number } {
   const folder = newUserData();
   try {
@@ -116,12 +135,14 @@ export async function benchBridge(): Promise<void> {
   const storage = await openKeyring();
   if (!storage.isEncryptionAvailable()) throw new Error('the bridge benchmark needs a keyring (run it through npm run bench)');
   console.log('Ledger through the bridge on the Chromium shell, headless (median ms; memory: peak resident MiB)');
+  console.log('goal: page within x1.5 of the core, start-up under 1500 ms at 25 MiB');
   for (const size of SIZES) {
     const data = sized(size.bytes);
     const mib = (Buffer.byteLength(JSON.stringify(data)) / 2 ** 20).toFixed(1);
     const core = coreRuns(data, size.runs, storage);
     const starts: number[] = [];
     const snap: number[] = [];
+    const first: number[] = [];
     const commit: number[] = [];
     let coreMem = 0;
     let pageMem = 0;
@@ -136,6 +157,7 @@ export async function benchBridge(): Promise<void> {
         const runs = (await app.page.evaluate(PAGE_RUNS(size.runs))) as { snap: number[]; commit: number[] };
         snap.push(median(runs.snap));
         commit.push(median(runs.commit));
+        first.push(median((await app.page.evaluate(FIRST_READS(size.runs))) as number[]));
         coreMem = Math.max(coreMem, peakMiB(app.pid));
         pageMem = Math.max(pageMem, ...renderers(app.pid).map(peakMiB));
       } finally {
@@ -143,13 +165,11 @@ export async function benchBridge(): Promise<void> {
         rmSync(userData, { recursive: true, force: true });
       }
     }
-    const [pSnap, pCommit] = [median(snap), median(commit)];
-    console.log(
-      `  ${size.label.padEnd(6)} (${mib} MiB, ${data.sessions.length} lessons): ` +
-        `start-up to painted calendar ${median(starts).toFixed(0)}  ` +
-        `snapshot page ${pSnap.toFixed(1)} / core ${core.snap.toFixed(1)} (x${(pSnap / core.snap).toFixed(2)})  ` +
-        `commit page ${pCommit.toFixed(1)} / core ${core.commit.toFixed(1)} (x${(pCommit / core.commit).toFixed(2)})  ` +
-        `peak memory core ${coreMem.toFixed(0)} page ${pageMem.toFixed(0)}  goal: x1.5, start-up < 1500 at 25 MiB`,
-    );
+    const [pFirst, pSnap, pCommit] = [median(first), median(snap), median(commit)];
+    const ratio = (page: number, own: number): string => `page ${page.toFixed(1)} / core ${own.toFixed(1)} (x${(page / own).toFixed(2)})`;
+    console.log(`  ${size.label} (${mib} MiB, ${data.sessions.length} lessons)`);
+    console.log(`    start-up to painted calendar ${median(starts).toFixed(0)}`);
+    console.log(`    first read ${ratio(pFirst, core.snap)}   re-read ${ratio(pSnap, core.snap)}   commit ${ratio(pCommit, core.commit)}`);
+    console.log(`    peak memory core ${coreMem.toFixed(0)} page ${pageMem.toFixed(0)}`);
   }
 }

@@ -27,8 +27,9 @@ const pageId = (): string => `p${++pageIds}`;
 function exchange(end: CoreEnd, held: Held | null, channel: string, args: unknown[], answer: (args: unknown[]) => unknown) {
   const { body, next } = writeRequest(channel, args, held, pageId);
   const request = readRequest(utf8(body), end);
-  const reply = readReply(utf8(writeReply(answer(request.args as unknown[]), end)));
-  return { body, args: request.args as unknown[], value: reply.value, held: reply.held ?? next ?? held };
+  const replied = writeReply(answer(request.args as unknown[]), end);
+  const reply = readReply(utf8(replied), next ?? held);
+  return { body, replied, args: request.args as unknown[], value: reply.value, held: reply.held ?? next ?? held };
 }
 
 describe('the synchronous wire', () => {
@@ -55,6 +56,19 @@ describe('the synchronous wire', () => {
     const status = exchange(end, commit.held, 'vd:status', [], () => ({ ok: true }));
     assert.equal(status.held, commit.held);
     assert.equal(end.held?.id, commit.held?.id);
+
+    // a re-read crosses as its difference from the page's own last text
+    const stored2 = JSON.stringify({ ...next, studio: '새 이름' });
+    const again = exchange(end, status.held, 'vd:read', [], () => ({ ok: true, revision: 2, data: new JsonText(stored2) }));
+    assert.ok(again.replied.length < 200, `the reply carried ${again.replied.length} characters`);
+    assert.deepEqual(again.value, { ok: true, revision: 2, data: JSON.parse(stored2) });
+    assert.equal(again.held?.text, stored2);
+    assert.equal(end.held?.id, again.held?.id);
+
+    // a page that holds nothing (a new document) gets the whole text
+    const fresh = exchange(end, null, 'vd:read', [], () => ({ ok: true, revision: 2, data: new JsonText(stored2) }));
+    assert.ok(fresh.replied.length > stored2.length);
+    assert.equal(fresh.held?.text, stored2);
   });
 
   test('a difference never splits a surrogate pair, and its middle rebuilds the text', () => {
@@ -98,14 +112,15 @@ describe('the synchronous wire', () => {
     const kept: Held = { id: 'c1', text: JSON.stringify({ a: 'x'.repeat(10) }) };
     end.held = kept;
     const bad = [
-      '["vd:commit",["a",["t","p1","c1",0,0]]]', // no text set aside
-      '["vd:commit",["a",1]]\n{}', // a text set aside and never used
-      '["vd:commit",["a",["t","p1","c1",10,30]]]\n', // longer than the held text
-      '["vd:commit",["a",["t","P!","c1",0,0]]]\n{}', // a bad name
-      '["vd:commit",["a",["t","p1",null,1,0]]]\n{}', // whole text with kept lengths
-      '["vd:commit",["a",["t","p1",null,0,0],["t","p2",null,0,0]]]\n{}', // two uses
-      '["vd:commit",["a",["t","p1",null,0,0]]]\n"text"', // not an object
-      '["vd:commit",["a",["t","p1",null,0,0]]]\n{', // not JSON
+      '["vd:commit",["a",["t","p1","c1",0,0]],"c1"]', // no text set aside
+      '["vd:commit",["a",1],"c1"]\n{}', // a text set aside and never used
+      '["vd:commit",["a",["t","p1","c1",10,30]],"c1"]\n', // longer than the held text
+      '["vd:commit",["a",["t","P!","c1",0,0]],"c1"]\n{}', // a bad name
+      '["vd:commit",["a",["t","p1",null,1,0]],null]\n{}', // whole text with kept lengths
+      '["vd:commit",["a",["t","p1",null,0,0],["t","p2",null,0,0]],null]\n{}', // two uses
+      '["vd:commit",["a",["t","p1",null,0,0]],null]\n"text"', // not an object
+      '["vd:commit",["a",["t","p1",null,0,0]],null]\n{', // not JSON
+      '["vd:commit",["a"]]',
       '["vd:commit"]',
     ];
     for (const body of bad) {
@@ -114,6 +129,7 @@ describe('the synchronous wire', () => {
     }
     // the other channels carry no set-aside text
     assert.throws(() => fromWire('["t","c1"]'), TypeError);
-    for (const body of ['["t","c1"]', '["a",1]\n{}', '["t","c1"]\n[1]x']) assert.throws(() => readReply(body), body);
+    for (const body of ['["t","c1",null,0,0]', '["a",1]\n{}', '["t","c1",null,0,0]\n[1]x']) assert.throws(() => readReply(body, kept), body);
+    assert.throws(() => readReply('["t","c2","c9",0,0]\n{}', kept), StaleBase);
   });
 });

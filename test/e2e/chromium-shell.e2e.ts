@@ -36,7 +36,8 @@ describe('Chromium shell', () => {
     for (const channel of ['vd:read', 'vd:commit']) {
       platform.channels.handleSync(channel, (sender, args) => {
         calls.push({ channel, sender, args });
-        return { ok: true, echo: args };
+        // large arguments are not echoed, so that what the page holds is what it sent
+        return { ok: true, echo: JSON.stringify(args ?? null).length > 60000 ? null : args };
       });
     }
     platform.channels.handleSync('vd:status', () => ({ ok: true, data: new JsonText(heldText) }));
@@ -110,6 +111,46 @@ describe('Chromium shell', () => {
     });
     heldText = '{}';
     assert.equal(length, 70 * 1024 * 1024);
+  });
+
+  test('a large argument crosses as its difference, and whole again when the core holds another text', async () => {
+    calls.length = 0;
+    heldText = JSON.stringify({ sessions: Array.from({ length: 5000 }, (_, i) => ({ id: i, note: '출결 😀' })) });
+    const sizes = await page.evaluate(() => {
+      const v = (window as unknown as { valdrin: Record<string, (...a: unknown[]) => unknown> }).valdrin;
+      const sent: number[] = [];
+      const send = window.XMLHttpRequest.prototype.send;
+      window.XMLHttpRequest.prototype.send = function (body) {
+        sent.push(String(body).length);
+        send.call(this, body);
+      };
+      const data = (v.status!() as { data: { sessions: Array<{ note: string }> } }).data;
+      data.sessions[2500]!.note = '정정';
+      v.commit!(1, data);
+      data.sessions[10]!.note = '결석';
+      v.commit!(2, data);
+      // another document's read leaves the core holding a text this page does not hold
+      const other = new XMLHttpRequest();
+      other.open('POST', '/.vd/sync', false);
+      send.call(other, '["vd:status",["a"],null]');
+      data.sessions[4000]!.note = '보강';
+      v.commit!(3, data);
+      window.XMLHttpRequest.prototype.send = send;
+      return sent;
+    });
+    const notes = calls.filter((call) => call.channel === 'vd:commit').map((call) => {
+      const sessions = (call.args[1] as { sessions: Array<{ note: string }> }).sessions;
+      return [call.args[0], sessions[10]!.note, sessions[2500]!.note, sessions[4000]!.note];
+    });
+    assert.deepEqual(notes, [
+      [1, '출결 😀', '정정', '출결 😀'],
+      [2, '결석', '정정', '출결 😀'],
+      [3, '결석', '정정', '보강'],
+    ]);
+    const [read, first, second, stale, whole] = sizes;
+    assert.ok(read! < 100 && first! < 200 && second! < 200, JSON.stringify(sizes));
+    assert.ok(stale! < 200 && whole! > heldText.length, JSON.stringify(sizes));
+    heldText = '{}';
   });
 
   test('the sender is the transport\'s own view of the calling frame', async () => {

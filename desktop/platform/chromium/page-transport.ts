@@ -72,7 +72,7 @@ export function pageTransport(): Transport | null {
         // the core holds another text than ours: send it whole
         if (request.status === 409 && base) continue;
         if (request.status !== 200) throw new Error(`${channel} failed`);
-        const reply = readReply(request.responseText);
+        const reply = readReply(request.responseText, next ?? base);
         held = reply.held ?? next ?? base;
         return reply.value;
       }

@@ -4,7 +4,7 @@
 // large text that crossed, and the page sends the next one as its difference
 // from it: a click changes one lesson, so only that lesson crosses, not the
 // ledger. Runs in the page and in the core.
-import { decode, fromWire, toWire } from './codec.ts';
+import { decode, fromWire, toWire, type SetAside, type TakeAside } from './codec.ts';
 
 /** Shorter texts stay inline: their difference would save nothing. */
 export const LARGE = 1 << 16;
@@ -66,75 +66,83 @@ function parseObject(text: string): unknown {
   return typeof value === 'object' && value !== null ? value : bad();
 }
 
-/** The page's request, and the text both ends hold once the core has answered it. */
-export function writeRequest(channel: string, args: unknown[], held: Held | null, newId: () => string): { body: string; next: Held | null } {
-  let aside: string | null = null;
-  let next = null as Held | null;
-  // each argument on its own, so that a ledger among them is one text of its own
-  const wire = `["a"${args.map((arg) => ',' + toWire(arg, (text) => {
-    if (next || text.length < LARGE) return null;
-    next = { id: newId(), text };
-    if (!held) {
-      aside = text;
-      return `["t","${next.id}",null,0,0]`;
+/** Sets the first large text of a message aside, as its difference from `base` when there is one. */
+function setter(base: Held | null, newId: () => string) {
+  const out = { aside: null as string | null, next: null as Held | null };
+  const setAside: SetAside = (text) => {
+    if (out.next || text.length < LARGE) return null;
+    const id = newId();
+    out.next = { id, text };
+    if (!base) {
+      out.aside = text;
+      return `["t","${id}",null,0,0]`;
     }
-    const { head, tail } = difference(held.text, text);
-    aside = text.slice(head, text.length - tail);
-    return `["t","${next.id}","${held.id}",${head},${tail}]`;
-  })).join('')}]`;
-  return { body: join(`[${JSON.stringify(channel)},${wire}]`, aside), next };
+    const { head, tail } = difference(base.text, text);
+    out.aside = text.slice(head, text.length - tail);
+    return `["t","${id}","${base.id}",${head},${tail}]`;
+  };
+  return { out, setAside };
 }
 
-/** The core's reading of a request; the text it carries becomes the one the core holds. */
+/** Reads the one text a message set aside, rebuilt on `base`; a difference from any other base is stale. */
+function taker(aside: string | null, base: Held | null) {
+  const got = { held: null as Held | null };
+  const take: TakeAside = (ref) => {
+    const [id, from, head, tail] = ref;
+    if (got.held || aside === null || ref.length !== 4 || typeof id !== 'string' || !ID.test(id) || !count(head) || !count(tail)) bad();
+    let text = aside;
+    if (from === null) {
+      if (head !== 0 || tail !== 0) bad();
+    } else {
+      if (typeof from !== 'string' || base?.id !== from) throw new StaleBase('the base text is not held');
+      if (head + tail > base.text.length) bad();
+      text = base.text.slice(0, head) + aside + base.text.slice(base.text.length - tail);
+    }
+    const value = parseObject(text);
+    got.held = { id, text };
+    return value;
+  };
+  const done = (): Held | null => (aside !== null && !got.held ? bad() : got.held);
+  return { take, done };
+}
+
+/**
+ * The page's request, naming the text the page holds, and the text both ends
+ * hold once the core has answered it.
+ */
+export function writeRequest(channel: string, args: unknown[], held: Held | null, newId: () => string): { body: string; next: Held | null } {
+  const { out, setAside } = setter(held, newId);
+  // each argument on its own, so that a ledger among them is one text of its own
+  const wire = `["a"${args.map((arg) => ',' + toWire(arg, setAside)).join('')}]`;
+  return { body: join(`[${JSON.stringify(channel)},${wire},${held ? JSON.stringify(held.id) : 'null'}]`, out.aside), next: out.next };
+}
+
+/** The core's reading of a request; after it the core holds what the page will. */
 export function readRequest(body: string, end: CoreEnd): { channel: unknown; args: unknown } {
   const [wire, aside] = split(body);
   const message: unknown = JSON.parse(wire);
-  if (!Array.isArray(message) || message.length !== 2) bad();
-  let used = null as Held | null;
-  const args = decode(message[1], (ref) => {
-    const [id, base, head, tail] = ref;
-    if (used || aside === null || ref.length !== 4 || typeof id !== 'string' || !ID.test(id) || !count(head) || !count(tail)) bad();
-    let text = aside;
-    if (base === null) {
-      if (head !== 0 || tail !== 0) bad();
-    } else {
-      const kept = end.held;
-      if (typeof base !== 'string' || kept?.id !== base) throw new StaleBase('the base text is not held');
-      if (head + tail > kept.text.length) bad();
-      text = kept.text.slice(0, head) + aside + kept.text.slice(kept.text.length - tail);
-    }
-    const value = parseObject(text);
-    used = { id, text };
-    return value;
-  });
-  if (aside !== null && !used) bad();
-  if (used) end.held = used;
-  return { channel: message[0], args };
+  if (!Array.isArray(message) || message.length !== 3) bad();
+  const [channel, tree, holds] = message as unknown[];
+  const reader = taker(aside, end.held);
+  const args = decode(tree, reader.take);
+  const sent = reader.done();
+  // the text the page sent, else the one it says it holds, if the core holds that too
+  end.held = sent ?? (end.held !== null && holds === end.held.id ? end.held : null);
+  return { channel, args };
 }
 
-/** The core's reply; a large text in it becomes the one the core holds. */
+/** The core's reply; a large text in it crosses as its difference from the text both ends hold. */
 export function writeReply(value: unknown, end: CoreEnd): string {
-  let aside: string | null = null;
-  const wire = toWire(value, (text) => {
-    if (aside !== null || text.length < LARGE) return null;
-    aside = text;
-    const id = end.newId();
-    end.held = { id, text };
-    return `["t","${id}"]`;
-  });
-  return join(wire, aside);
+  const { out, setAside } = setter(end.held, end.newId);
+  const wire = toWire(value, setAside);
+  if (out.next) end.held = out.next;
+  return join(wire, out.aside);
 }
 
-/** The page's reading of a reply, and the text it holds from now when the reply set one aside. */
-export function readReply(body: string): { value: unknown; held: Held | null } {
+/** The page's reading of a reply, given the text it holds after its request; and the text it holds from now. */
+export function readReply(body: string, base: Held | null): { value: unknown; held: Held | null } {
   const [wire, aside] = split(body);
-  let held = null as Held | null;
-  const value = fromWire(wire, (ref) => {
-    const [id] = ref;
-    if (held || aside === null || ref.length !== 1 || typeof id !== 'string' || !ID.test(id)) bad();
-    held = { id, text: aside };
-    return parseObject(aside);
-  });
-  if (aside !== null && !held) bad();
-  return { value, held };
+  const reader = taker(aside, base);
+  const value = fromWire(wire, reader.take);
+  return { value, held: reader.done() };
 }

@@ -12,6 +12,7 @@ import * as kernel from './ledger.ts';
 import { screens } from './page.ts';
 import './schedule.ts';
 import './gestures.ts';
+import { installOwnerLock } from './owner-lock.ts';
 
 const { installLedger, startLedger, ...shared } = kernel;
 
@@ -29,4 +30,5 @@ declare global {
 Object.defineProperty(window, 'VDPage', { value: VDPage, enumerable: true });
 watchDialogs();
 installLedger();
+installOwnerLock();
 document.addEventListener('DOMContentLoaded', startLedger, { once: true });

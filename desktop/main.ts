@@ -191,6 +191,7 @@ export async function startUp(core: Core): Promise<void> {
   core.reminders = services.reminders;
   core.talk = services.talk;
   parts.setupIPC(core);
+  await platform.app.whenReady();
   platform.lockDownSession();
   platform.app.setMinimalMenu();
   core.createWindow();
@@ -236,7 +237,7 @@ function stopServices(core: Core): void {
 
 async function startUpOrQuit(core: Core): Promise<void> {
   try {
-    await core.platform.app.whenReady();
+    await core.platform.app.whenStorageReady();
     await startUp(core);
   } catch (error) {
     console.error('start-up failed:', error instanceof Error ? error.message : error);

@@ -165,6 +165,8 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       },
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+      // Electron's secure storage works only once the app is ready.
+      whenStorageReady: () => app.whenReady(),
       whenReady: () => app.whenReady(),
       onBeforeQuit: (listener) => void app.on('before-quit', (event) => listener(event)),
       onWillQuit: (listener) => void app.on('will-quit', () => listener()),

@@ -88,7 +88,7 @@ describe('start-up', () => {
     const { platform } = await start();
     const steps = platform.log.filter((entry) => entry !== 'channel');
     assert.deepEqual(steps, [
-      'ready', 'driver', 'vault', 'services', 'ipc', 'lockDown', 'menu', 'window', 'window.load', 'reminders.start', 'talk.start', 'watch',
+      'storage', 'driver', 'vault', 'services', 'ipc', 'ready', 'lockDown', 'menu', 'window', 'window.load', 'reminders.start', 'talk.start', 'watch',
     ]);
     assert.ok(platform.log.lastIndexOf('channel') < platform.log.indexOf('window'));
     assert.ok(platform.sync.has('vd:read') && platform.async.has('vd:backup'));

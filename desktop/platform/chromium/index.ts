@@ -322,7 +322,6 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   }
 
   const launch = async (): Promise<void> => {
-    storage = await (settings.secureStorage ?? (() => openKeyring()))();
     const runAsRoot = process.getuid?.() === 0;
     const headful = !settings.headless;
     const ctx = await chromium.launchPersistentContext(join(settings.userData, 'browser'), {
@@ -366,6 +365,18 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
 
   const screen = screenLock();
   let ready: Promise<void> | null = null;
+  let storageReady: Promise<void> | null = null;
+  // The browser starts while the keyring opens and the core reads the ledger.
+  const whenStorageReady = (): Promise<void> => {
+    if (storageReady) return storageReady;
+    ready = launch();
+    // its failure is the window's, reported by whenReady
+    ready.catch(() => {});
+    storageReady = (async () => {
+      storage = await (settings.secureStorage ?? (() => openKeyring()))();
+    })();
+    return storageReady;
+  };
   // A quit runs its handlers once the window is gone; an exit runs none.
   const shutdown = async (code: number, handlers: Array<() => void>): Promise<void> => {
     const ctx = context;
@@ -407,7 +418,11 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       },
       requestSingleInstanceLock: () => instance.primary,
       onSecondInstance: (listener) => instance.onSecondInstance(listener),
-      whenReady: () => (ready ??= launch()),
+      whenStorageReady,
+      whenReady: async () => {
+        await whenStorageReady();
+        await ready;
+      },
       onBeforeQuit: (listener) => void beforeQuit.push(listener),
       onWillQuit: (listener) => void willQuit.push(listener),
       onWindowAllClosed: (listener) => void allClosed.push(listener),

@@ -221,7 +221,7 @@ describe('settings', () => {
     let sealing = true;
     const fixture = reminderFixture({ data: ledger(), now: NOW, storage: { encryptString: (text: string) => {
       if (!sealing) throw new Error('keyring gone');
-      return memoryStorage().encryptString(text);
+      return Buffer.from(memoryStorage().encryptString(text));
     } } });
     const changed = fixture.service.generation;
     sealing = false;

@@ -48,10 +48,16 @@ export function ownerTransport(transport: VendorTransport): VendorTransport {
   };
 }
 
-function freeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) freeze(inner);
+/** Freezes a freshly parsed JSON value throughout; it has no cycles. */
+function freeze<T extends object>(value: T): T {
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (const inner of value) if (typeof inner === 'object' && inner !== null) freeze(inner);
+  } else {
+    for (const key in value) {
+      const inner: unknown = value[key];
+      if (typeof inner === 'object' && inner !== null) freeze(inner);
+    }
   }
   return value;
 }

@@ -36,7 +36,7 @@ async function start(overrides: Partial<Parts> = {}, drain?: () => Promise<unkno
   const { log } = platform;
   const owner: string[] = [];
   const clock = { now: 0 };
-  const reminders: ReminderServiceLike = {
+  const recorded: Pick<ReminderServiceLike, 'start' | 'stop' | 'shutdown'> = {
     start: () => void log.push('reminders.start'),
     stop: () => void log.push('reminders.stop'),
     shutdown: () => drain?.(),
@@ -61,9 +61,14 @@ async function start(overrides: Partial<Parts> = {}, drain?: () => Promise<unkno
         lock: (reason?: string) => (owner.push(`lock:${reason}`), real(reason)),
       });
     },
-    createServices: () => {
+    createServices: (core) => {
       log.push('services');
-      return { reminders, talk: { start: () => void log.push('talk.start'), stop: () => void log.push('talk.stop') } };
+      const made = defaultParts.createServices(core);
+      return {
+        ...made,
+        reminders: Object.assign(made.reminders, recorded),
+        talk: { start: () => void log.push('talk.start'), stop: () => void log.push('talk.stop') },
+      };
     },
     setupIPC: (core) => {
       log.push('ipc');

@@ -91,7 +91,7 @@ function setError(text: string): void {
 }
 
 function showNew(shown: boolean): void {
-  for (const id of ['bookRepeat', 'bookAgain', 'bookAgainHelp']) {
+  for (const id of ['bookRepeatField', 'bookAgain', 'bookAgainHelp']) {
     const el = document.getElementById(id);
     if (el) el.hidden = !shown;
   }

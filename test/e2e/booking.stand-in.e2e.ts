@@ -83,6 +83,45 @@ describe('teacher mode', () => {
   });
 });
 
+describe('opening', () => {
+  it('ticks the member whose roster button was pressed', async () => {
+    const page = await open({ data: ledger() });
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.dataset.memberBook = '2';
+      button.id = 'roster-button';
+      document.body.append(button);
+    });
+    await page.locator('#roster-button').click();
+    const dialog = page.locator('#booking');
+    await expect(dialog.getByLabel('박철수', { exact: true })).toBeChecked();
+    assert.deepEqual(await dialog.locator('input[name="participant"]:checked').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)), ['2']);
+    assert.deepEqual([await dialog.getByLabel('수업 날짜').inputValue(), await dialog.getByLabel('시작 시간 · 50분').inputValue()], [DAY, '10:00']);
+    await page.context().close();
+  });
+
+  it('refuses to edit a lesson confirmed meanwhile and opens none that is confirmed', async () => {
+    const page = await open({ data: ledger([booking('e', [0], { day: DAY, time: '10:00' })]) });
+    await deskButton(page, 'bookEdit', '');
+    await page.evaluate(() => window.VDPage.pick('e'));
+    await page.locator('#desk-button').click();
+    await page.evaluate(() => {
+      const db = window.VDPage.copy(window.VDPage.state.db!);
+      db.sessions[0]!.rows = [{ status: 'A', units: 1, base: 1, reason: '' }];
+      window.VDPage.acceptData(db);
+    });
+    await page.locator('#booking').getByRole('button', { name: '수정 저장' }).click();
+    await expect(page.locator('#bookError')).toHaveText('이 예약을 변경할 수 없습니다.');
+    await expect(page.locator('#toast')).toContainText('저장하지 못했어요');
+    await page.keyboard.press('Escape');
+    await page.locator('#desk-button').click();
+    await expect(page.locator('#booking')).toBeHidden();
+    assert.equal((await commits(page)).length, 0);
+    await page.context().close();
+  });
+});
+
 describe('a reservation signed on the phone', () => {
   const signed = booking('p', [0], { day: DAY, time: '10:00', signatures: { member: [[[1, 1], [2, 2]]], talk: '2031-03-01T01:00:00.000Z' } });
 

@@ -11,6 +11,7 @@ import * as format from './ledger-format.ts';
 import * as kernel from './ledger.ts';
 import { screens } from './page.ts';
 import './schedule.ts';
+import './reservations.ts';
 import './gestures.ts';
 import { installOwnerLock } from './owner-lock.ts';
 

@@ -19,6 +19,8 @@ export interface StandInConfig {
   update?: Omit<UpdateStatusReply, 'ok'>;
   restoreReply?: OkReply | CanceledReply | ErrorReply;
   exportPayReply?: OkReply | CanceledReply | ErrorReply;
+  /** The TalkTalk service's answer to every `talkNoticeRows`. */
+  noticeRowsReply?: unknown;
 }
 
 export interface StandInCore extends Required<Omit<StandInConfig, 'openError' | 'modeChange'>> {

@@ -5,10 +5,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
-import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
+import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, OWN_WORLD, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { decode, fromWire, toWire } from './codec.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { takeInstanceLock } from './instance.ts';
@@ -25,6 +25,8 @@ export interface ChromiumSettings {
   root: string;
   /** The bundled page script, run in every frame before the page's own scripts. */
   bridgeScript: string;
+  /** The bundled script of the shell's own isolated world, run in every document of the window. */
+  ownWorldScript: string;
   version: string;
   packaged: boolean;
   /** The application's own folder. */
@@ -76,6 +78,31 @@ export function browserArgs(extra: string[]): string[] {
   return [...own, ...kept];
 }
 
+/**
+ * The shell's own isolated world in every document of the app page, and the
+ * input binding bound to that world alone: only its listener, in the page's
+ * main frame, reaches `input`.
+ */
+async function openOwnWorld(context: BrowserContext, page: Page, source: string, input: (type: string) => void): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const mainFrame = frameTree.frame.id;
+  const worldFrames = new Map<number, string>();
+  cdp.on('Runtime.executionContextCreated', ({ context: world }) => {
+    if (world.name === OWN_WORLD) worldFrames.set(world.id, (world.auxData as { frameId?: string } | undefined)?.frameId ?? '');
+  });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void worldFrames.delete(executionContextId));
+  cdp.on('Runtime.executionContextsCleared', () => worldFrames.clear());
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name === INPUT_BINDING && worldFrames.get(executionContextId) === mainFrame) input(payload);
+  });
+  await cdp.send('Page.enable');
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: INPUT_BINDING, executionContextName: OWN_WORLD });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: OWN_WORLD });
+  return cdp;
+}
+
 /** Whether the desktop session's screen is locked, as the login manager tells it (Linux). */
 function screenState(): 'active' | 'locked' | 'unknown' {
   const session = process.env.XDG_SESSION_ID;
@@ -118,6 +145,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   const willQuit: Array<() => void> = [];
   const allClosed: Array<() => void> = [];
   let context: BrowserContext | null = null;
+  // The browser's one page, the app window, and the shell's session on it.
+  let appPage: Page | null = null;
+  let appSession: CDPSession | null = null;
   let printBrowser: Promise<Browser> | null = null;
   let current: ChromiumWindow | null = null;
   let quitting = false;
@@ -227,13 +257,20 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
 
   class ChromiumWindow implements AppWindow {
     readonly page: Page;
+    readonly #cdp: CDPSession;
     expecting = false;
     #closed = false;
     readonly #closedListeners: Array<() => void> = [];
     readonly #inputListeners: Array<(type: string) => void> = [];
-    constructor(page: Page) {
+    constructor(page: Page, cdp: CDPSession) {
       this.page = page;
+      this.#cdp = cdp;
       page.on('close', () => this.#close());
+      // The walls keep the page from leaving the entry page; should anything
+      // get past them, the entry page is loaded again.
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame() && frame.url() !== entryUrl && !this.#closed) void this.load().catch(() => {});
+      });
     }
     #close(): void {
       if (this.#closed) return;
@@ -248,6 +285,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     async load(): Promise<void> {
       this.expecting = true;
       await this.page.goto(entryUrl, { waitUntil: 'load' });
+      // Nothing to go back to: history traversals are not the page's to cancel.
+      await this.#cdp.send('Page.resetNavigationHistory');
     }
     isDestroyed(): boolean {
       return this.#closed;
@@ -355,11 +394,13 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       if (!Array.isArray(args)) throw new Error('bad arguments');
       return toWire(await handler(senderOf(source.frame), args));
     });
-    await ctx.exposeBinding(INPUT_BINDING, (source, type: unknown) => {
-      if (typeof type !== 'string' || !current || source.page !== current.page || source.frame !== current.page.mainFrame()) return;
-      current.input(type);
-    });
     await ctx.addInitScript({ path: settings.bridgeScript });
+    const page = ctx.pages()[0];
+    if (!page) throw new Error('the browser has no window');
+    appSession = await openOwnWorld(ctx, page, await readFile(settings.ownWorldScript, 'utf8'), (type) => {
+      if (current?.page === page && page.url() === entryUrl) current.input(type);
+    });
+    appPage = page;
     // Only writing the clipboard, for the core's copy and paste; every other permission is refused.
     await ctx.grantPermissions(['clipboard-write'], { origin: ORIGIN });
   };
@@ -423,11 +464,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     },
     createWindow(_options: WindowOptions): AppWindow {
       // The browser opens with its one app window; size and colour are set at launch.
-      const ctx = context;
-      if (!ctx) throw new Error('the browser is not running');
-      const page = ctx.pages()[0];
-      if (!page) throw new Error('the browser has no window');
-      current = new ChromiumWindow(page);
+      if (!context || !appPage || !appSession) throw new Error('the browser is not running');
+      current = new ChromiumWindow(appPage, appSession);
       return current;
     },
     // Permissions and the network wall are in place from launch, before any page loads.

@@ -8,7 +8,7 @@ import { desktopDialogs } from './dialogs.ts';
 import { createChromiumPlatform } from './index.ts';
 import { settingsFromEnv } from './settings.ts';
 
-// Built to dist/desktop/chromium.js, beside the page script and above dist/ui.
+// Built to dist/desktop/chromium.js, beside the page scripts and above dist/ui.
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '..', '..');
 const { version } = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
@@ -20,6 +20,7 @@ try {
     ...settingsFromEnv(process.env),
     root: join(here, '..', 'ui'),
     bridgeScript: join(here, 'page-bridge.js'),
+    ownWorldScript: join(here, 'own-world.js'),
     version,
     appPath: appRoot,
     // A development tree carries the sources; an installed copy only the build.

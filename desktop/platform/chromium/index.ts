@@ -58,6 +58,13 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/**
+ * A sandbox without popups for the served documents: window.open answers null
+ * and no link or form opens a window. Forms still submit to their handlers and
+ * printing still asks its dialog.
+ */
+const SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
+
 /** Flags of the browser: no name resolves, nothing runs in the background. */
 export function browserArgs(extra: string[]): string[] {
   const own = [
@@ -195,10 +202,11 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     }
     try {
       const body = await readFile(file);
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       await route.fulfill({
         status: 200,
         body,
-        headers: { 'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' },
+        headers: { 'content-type': type, 'cache-control': 'no-store', ...(type.startsWith('text/html') ? { 'content-security-policy': SANDBOX } : {}) },
       });
     } catch {
       await route.fulfill({ status: 404 });
@@ -397,6 +405,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     await ctx.addInitScript({ path: settings.bridgeScript });
     const page = ctx.pages()[0];
     if (!page) throw new Error('the browser has no window');
+    // The app window is the browser's one page: any other is closed as soon as it appears.
+    ctx.on('page', (other) => void (other !== page && other.close().catch(() => {})));
     appSession = await openOwnWorld(ctx, page, await readFile(settings.ownWorldScript, 'utf8'), (type) => {
       if (current?.page === page && page.url() === entryUrl) current.input(type);
     });

@@ -65,10 +65,12 @@ const TYPES: Record<string, string> = {
  */
 const SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
 
-/** Flags of the browser: no name resolves, nothing runs in the background. */
+/** Flags of the browser: no name resolves, no UDP leaves, nothing runs in the background. */
 export function browserArgs(extra: string[]): string[] {
   const own = [
     '--host-resolver-rules=MAP * ~NOTFOUND',
+    // WebRTC sends UDP straight from the browser, past the request interception.
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
     '--test-type',
     '--disable-background-networking',
     '--disable-component-update',

@@ -59,6 +59,22 @@ const TYPES: Record<string, string> = {
 };
 
 /**
+ * The driver's own --disable-features (playwright-core 1.66). Chromium keeps
+ * only the last --disable-features, so the browser gets one that carries these
+ * and ours, and the driver's is left out.
+ */
+const DRIVER_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying',
+  'AimEnabled', 'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+/** The driver's default arguments the shell replaces. */
+export const REPLACED_DEFAULT_ARGS = [`--disable-features=${DRIVER_DISABLED_FEATURES.join(',')}`];
+// No translate bubble over the application's own Korean page.
+const DISABLED_FEATURES = [...DRIVER_DISABLED_FEATURES, 'Translate'];
+
+/**
  * A sandbox without popups for the served documents: window.open answers null
  * and no link or form opens a window. Forms still submit to their handlers and
  * printing still asks its dialog.
@@ -71,6 +87,7 @@ export function browserArgs(extra: string[]): string[] {
     '--host-resolver-rules=MAP * ~NOTFOUND',
     // WebRTC sends UDP straight from the browser, past the request interception.
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--test-type',
     '--disable-background-networking',
     '--disable-component-update',
@@ -81,7 +98,7 @@ export function browserArgs(extra: string[]): string[] {
     '--no-first-run',
     '--no-default-browser-check',
   ];
-  // Chromium keeps only the last --disable-features, which would drop the driver's own.
+  // A second --disable-features would replace the one above.
   const kept = extra.filter((arg) => !arg.startsWith('--disable-features'));
   if (kept.length !== extra.length) console.warn('ignored --disable-features in the extra browser arguments');
   return [...own, ...kept];
@@ -383,7 +400,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
         ...browserArgs(settings.extraArgs),
         ...(headful ? ['--app=data:text/html,<body style="background:%23f7f6f0">', '--window-size=1440,950'] : []),
       ],
-      ...(headful ? { ignoreDefaultArgs: ['about:blank'], viewport: null } : { viewport: { width: 1440, height: 950 } }),
+      ignoreDefaultArgs: [...REPLACED_DEFAULT_ARGS, ...(headful ? ['about:blank'] : [])],
+      ...(headful ? { viewport: null } : { viewport: { width: 1440, height: 950 } }),
       serviceWorkers: 'block',
       acceptDownloads: false,
       permissions: [],
@@ -434,6 +452,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
       args: browserArgs([]),
+      ignoreDefaultArgs: REPLACED_DEFAULT_ARGS,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

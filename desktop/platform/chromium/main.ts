@@ -13,6 +13,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '..', '..');
 const { version } = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
 
+// The browser driver answers some of the page's calls in promises it leaves
+// unguarded: its own binding, called by the page with a malformed payload,
+// rejects unhandled. As in Electron's main process, such a failure is logged
+// and the core goes on.
+process.on('unhandledRejection', (reason) => console.error('unhandled failure:', reason instanceof Error ? reason.message : reason));
+
 try {
   // Loaded here so that a refused setting checked at load still shows the box.
   const { main } = await import('../../main.ts');

@@ -52,19 +52,20 @@ describe('Chromium shell', () => {
 
   test('the browser runs with one feature list, the driver\'s and translation off', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
     const profile = `--user-data-dir=${join(shell.folder, 'user', 'browser')}`;
+    // Chromium may rewrite its command line as one text joined with spaces.
     const lines = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
       } catch {
-        return [];
+        return '';
       }
     });
-    const browser = lines.find((args) => args.includes(profile) && !args.some((arg) => arg.startsWith('--type=')));
+    const browser = lines.find((line) => line.includes(profile) && !line.includes(' --type='));
     assert.ok(browser, 'the browser process');
-    const features = browser.filter((arg) => arg.startsWith('--disable-features'));
+    const features = [...browser.matchAll(/(?:^| )--disable-features=(\S*)/g)].map((match) => match[1]!);
     // a second one would mean the driver's own was not recognised and left in
     assert.equal(features.length, 1, features.join(' '));
-    assert.ok(features[0]!.split('=')[1]!.split(',').includes('Translate'));
+    assert.ok(features[0]!.split(',').includes('Translate'));
   });
 
   test('the page\'s world has no input binding and no peer connection, in any frame', async () => {

@@ -330,6 +330,26 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     });
   });
 
+  it('keeps every time whole at the window\'s smallest width, on a page marked Korean and not to be translated', async () => {
+    assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.translate]), ['ko', false]);
+    await schedule([lesson('n1', today, '09:00'), lesson('n2', today, '13:30')]);
+    await page.setViewportSize({ width: 400, height: 900 });
+    try {
+      await page.getByRole('button', { name: '일간', exact: true }).click();
+      const times = page.locator('.sch-row-time b, .sch-row-time small, .sch-gap-span, .sch-gap-add');
+      assert.ok((await times.count()) >= 6);
+      // a text broken over two lines has a box on each
+      const broken = await times.evaluateAll((elements) => elements.filter((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return range.getClientRects().length > 1;
+      }).map((element) => element.textContent));
+      assert.deepEqual(broken, []);
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 950 });
+    }
+  });
+
   // Last: it stops the page's clock.
   it('draws the now line across today only between the first and last hour of the grid', async () => {
     await schedule([lesson('x', today, '10:00')]);

@@ -210,9 +210,9 @@ export class RelayFake {
     return httpsTransport({ ca: testCertificate().cert })(this.base + url.slice(service.origin.length), body);
   };
 
-  /** A real installation with its own key, sealed in a fresh folder, speaking to this fake. */
-  device(): DeviceAccess {
-    return new DeviceAccess({ transport: this.transport, storage: memoryStorage(), userData: mkdtempSync(join(tmpdir(), 'vd-relay-')), now: this.now });
+  /** A real installation with its own key, sealed in a fresh folder, speaking to this fake; its clock is the fake's unless given. */
+  device(now: () => number = this.now): DeviceAccess {
+    return new DeviceAccess({ transport: this.transport, storage: memoryStorage(), userData: mkdtempSync(join(tmpdir(), 'vd-relay-')), now });
   }
 
   /** Answers the next requests of `op` in this order; a reply with a status replaces the relay's own. */

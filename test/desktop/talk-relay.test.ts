@@ -6,6 +6,7 @@ import { service } from '../../desktop/service-origin.ts';
 import { talkRelay, TALK_RELAY_URL, type Relay } from '../../desktop/talk-relay.ts';
 import { openPosterBox, openSignBox, relayConfig, unbox } from '../../desktop/talk-service.ts';
 import { signUrl } from '../../desktop/talk-sign.ts';
+import type { Ink } from '../../desktop/vault/model.ts';
 import { p256Pair, RelayFake, type RelayReply } from '../support/relay-fake.ts';
 
 const NOW = Date.UTC(2026, 11, 30, 3, 0, 0);
@@ -124,6 +125,13 @@ describe('talkRelay', () => {
       const poll = await relay('poll', { hash });
       assert.equal(poll.state, 'linked');
       assert.deepEqual(unbox(poll.box, token, hash), { u: 'member_0001', i: 'qr' });
+
+      const others = [`vd${randomBytes(16).toString('base64url')}`, `vd${randomBytes(16).toString('base64url')}`];
+      for (const other of others) await relay('link', { hash: hashOf(other), kind: 'test' });
+      fake.scan(others[0]!, 'member_0003', { minor: true });
+      fake.expire(others[1]!);
+      assert.deepEqual(await relay('poll', { hash: hashOf(others[0]!) }), { state: 'minor' });
+      assert.deepEqual(await relay('poll', { hash: hashOf(others[1]!) }), { state: 'expired' });
     });
 
     it('chats to the poster arrive as PosterBoxes for its key', async () => {
@@ -145,7 +153,7 @@ describe('talkRelay', () => {
       const token = randomBytes(16).toString('base64url');
       const hash = hashOf(token);
       const { place } = await relay('sign', { hash, key: pair.public, day: '2026-12-31', time: '10:00', teacher: '이강사', member: '김**' });
-      const ink = [[[0, 0], [480, 160]]];
+      const ink: Ink = [[[0, 0], [480, 160]]];
       fake.signAt(signUrl(place as string, token), ink, NOW - 5_000);
       const { items } = await relay('signs', { key: pair.public });
       const [item] = items as { id: string; hash: string; box: string }[];

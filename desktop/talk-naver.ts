@@ -6,10 +6,10 @@ import { httpsCall, type HttpsCall, type TransportAnswer } from './device-access
 /** The platform's published gateway of the chatbot event API. */
 export const NAVER_GATEWAY = 'https://gw.talk.naver.com';
 export const NAVER_EVENT_URL = `${NAVER_GATEWAY}/chatbot/v1/event`;
-export const NAVER_TIMEOUT_MS = 10_000;
-export const NAVER_MAX_REPLY = 16_384;
-export const TALK_KEY_MAX = 4096;
-export const MASK = '[가림]';
+const NAVER_TIMEOUT_MS = 10_000;
+const NAVER_MAX_REPLY = 16_384;
+const TALK_KEY_MAX = 4096;
+const MASK = '[가림]';
 const MESSAGE_MAX = 300;
 
 export type TalkSendState = 'sent' | 'auth_or_link' | 'failed' | 'unknown';
@@ -63,7 +63,7 @@ function unreached(error: unknown): boolean {
 }
 
 /** The platform's own words, with nothing of the key, the member or the text in them. */
-export function safeMessage(message: unknown, hidden: readonly string[]): string | null {
+function safeMessage(message: unknown, hidden: readonly string[]): string | null {
   if (typeof message !== 'string') return null;
   let text = message;
   for (const secret of hidden) if (secret !== '') text = text.replaceAll(secret, MASK);

@@ -6,7 +6,7 @@ import { fault } from './fault.ts';
 import { service } from './service-origin.ts';
 
 export const TALK_RELAY_URL = service.url(RELAY_PATH);
-export const MAX_RELAY_REQUEST = 8192;
+const MAX_RELAY_REQUEST = 8192;
 
 export type RelayCode = 'TALK_DEVICE' | 'TALK_CLOCK' | 'TALK_NOT_CONFIGURED' | 'TALK_BUSY' | 'TALK_INVALID' | 'TALK_NETWORK';
 export type RelayReply = Record<string, unknown>;

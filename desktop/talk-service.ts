@@ -15,8 +15,8 @@ export const LINK_BOX_INFO = 'valdrin-talk-link-box-v1';
 export const POSTER_BOX_INFO = 'valdrin-talk-poster-box-v1';
 export const SIGN_BOX_INFO = 'valdrin-talk-sign-box-v1';
 
-export const PARTNER_ID = /^[a-z0-9]{4,16}$/;
-export const HEX64 = /^[0-9a-f]{64}$/;
+const PARTNER_ID = /^[a-z0-9]{4,16}$/;
+const HEX64 = /^[0-9a-f]{64}$/;
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 const HIDDEN_ALL = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu;
 const PREFIX = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\/24$/;
@@ -41,7 +41,7 @@ const positive = (value: unknown): value is number => Number.isSafeInteger(value
 const count = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 /** The centre name the relay confirms: 1 to 30 UTF-16 units, not blank, nothing invisible. */
-export function validCenterName(value: unknown): value is string {
+function validCenterName(value: unknown): value is string {
   return typeof value === 'string' && value.length <= 30 && value.trim() !== '' && !HIDDEN.test(value);
 }
 

@@ -287,6 +287,8 @@ export class RelayFake {
   // -- the PC's side --------------------------------------------------------
 
   #count(counter: Exclude<keyof Counters, 'day'>, by = 1): void {
+    // A relay without posters keeps no poster counters.
+    if (!this.posters && (counter === 'poster' || counter === 'texts')) return;
     const day = kstDay(this.now());
     let entry = this.days.find((d) => d.day === day);
     if (!entry) {

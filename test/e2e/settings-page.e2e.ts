@@ -361,7 +361,24 @@ describe('the owner password card on the shell', { skip: noKeyring }, () => {
     await closeToast(page);
   });
 
+  it('drops an answer that comes back after the tab was left', async () => {
+    app.answer({ code: 1, hold: 'proof' });
+    await fillEnable('원장암호-123', RECOVERY);
+    await owner().getByRole('button', { name: '백업 파일로 확인하고 켜기' }).click();
+    await expect(owner().getByRole('button', { name: '원장 암호 켜기' })).toBeDisabled();
+    await tab(page, '회원 알림').click();
+    app.release('proof');
+    // The core answers once the dialog program has ended; then the answer would be shown.
+    await expect.poll(async () => (await page.evaluate(() => window.valdrin.lockState())).ok).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(toast(page)).toBeHidden();
+    await tab(page, '센터 설정').click();
+    await expect(owner().locator('.err')).toHaveCount(0);
+    await expect(owner().getByRole('button', { name: '원장 암호 켜기' })).toBeEnabled();
+  });
+
   it('empties the form on a wrong password and tells the wait once the core starts counting', async () => {
+    await fillEnable('원장암호-123', RECOVERY);
     await owner().getByRole('button', { name: '원장 암호 켜기' }).click();
     await expect(owner().locator('.chip')).toHaveText('켜짐');
     const form = owner().locator('form', { has: page.getByRole('heading', { name: '원장 암호 끄기' }) });

@@ -2,12 +2,12 @@
 // the page proposes, and the reminder state texts.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { LedgerData, Registration, Session } from '../../desktop/vault/model.ts';
+import type { DeductionPolicy, LedgerData, Registration, Session } from '../../desktop/vault/model.ts';
 import { acceptData } from '../../ui/ledger.ts';
 import { base, reminderStatus, scheduleOrdinals } from '../../ui/lesson-desk.ts';
 import { booking, row } from '../support/ledger.ts';
 
-function ledger(registrations: Registration[], sessions: Session[], policy = { L: 1 as const, N: 1 as const }): LedgerData {
+function ledger(registrations: Registration[], sessions: Session[], policy: DeductionPolicy = { L: 1, N: 1 }): LedgerData {
   return { studio: '', teachers: ['김강사'], registrations, sessions, policy };
 }
 

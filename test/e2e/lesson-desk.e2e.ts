@@ -88,17 +88,16 @@ describe('the lesson desk on the shell', { skip: noKeyring }, () => {
     await show(day, id);
   }
 
+  /** Opens the day view of `day` and clicks the lesson's row. */
   async function show(day: string, id: string): Promise<void> {
-    await page.evaluate(
-      ([d, s]) => {
-        window.VDPage.state.tab = 'calendar';
-        window.VDPage.state.mode = 'today';
-        window.VDPage.focusDay(d!);
-        window.VDPage.pick(s!);
-        window.VDPage.render();
-      },
-      [day, id],
-    );
+    await page.evaluate((d) => {
+      window.VDPage.state.tab = 'calendar';
+      window.VDPage.state.mode = 'today';
+      window.VDPage.focusDay(d);
+      window.VDPage.render();
+    }, day);
+    await page.locator(`.sch-row [data-event="${id}"]`).click();
+    await expect(card()).toHaveAttribute('data-lesson', id);
   }
 
   async function confirm(button = '출결 확정 · 장부 반영'): Promise<void> {

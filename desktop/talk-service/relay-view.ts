@@ -2,10 +2,10 @@
 // account, and the sealed boxes through which members' answers reach this PC
 // without the relay being able to read them.
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync } from 'node:crypto';
-import { fault } from './fault.ts';
-import { validDay } from './reminder-text.ts';
-import { unpackInk } from './talk-sign.ts';
-import type { Ink } from './vault/model.ts';
+import { fault } from '../fault.ts';
+import { validDay } from '../reminder-text.ts';
+import { unpackInk } from '../talk-sign.ts';
+import type { Ink } from '../vault/model.ts';
 
 /** A TalkTalk user id as the platform hands it out. */
 export const UID = /^[A-Za-z0-9_-]{8,64}$/;

@@ -6,7 +6,6 @@ import { DAY, MANUAL_MAX_DAYS, MANUAL_MAX_LENGTH, NOTICE_CLOCK, TIME, dayNumber,
 import { validTalkKey } from '../talk-naver.ts';
 import { validInk } from '../talk-sign.ts';
 import type { Ink } from '../vault/model.ts';
-import { UID } from './relay-view.ts';
 
 // ---------------------------------------------------------------------------
 // Constants
@@ -30,6 +29,8 @@ const OWNER_DIGEST_LABEL = 'valdrin-talk-owner-v1';
 // Patterns and sets
 
 export const PARTNER = /^[a-z0-9]{4,16}$/;
+/** A TalkTalk user id as the platform hands it out. */
+export const UID = /^[A-Za-z0-9_-]{8,64}$/;
 export const SEEN = /^[0-9a-f]{32}$/;
 export const REF = /^[0-9a-f]{64}$/;
 export const DIGEST32 = /^[0-9a-f]{32}$/;

@@ -20,9 +20,9 @@ import {
   ANYONE, AUTO_SOON, AUTO_TICK, AUTO_RETRY, AUTO_TIMINGS, PARTNER, REF, RETENTION, TALK_TERMS_VERSION,
   at, centerNameOK, copySends, count, digest, emptyAuto, emptyJoin, emptyLog, emptySign, manualMoment, migrateAuto, ownerDigest,
   plain, pruneSends, rowKey, trim, validJoin, validKey, validLog, validPoster, validSettings, validSign, validStoredAuto,
-  allowedNow, type JoinRecord, type PosterRecord, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkSettings, type Timing,
+  allowedNow, UID, type JoinRecord, type PosterRecord, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkSettings, type Timing,
 } from './records.ts';
-import { relayConfig, UID, unbox, type RelayConfig } from './relay-view.ts';
+import { relayConfig, unbox, type RelayConfig } from './relay-view.ts';
 import { TEST_TALK } from './texts.ts';
 
 /** The least time between the starts of two deliveries, whatever flows they belong to. */

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, it } from 'node:test';
 import { ReminderStore } from '../../desktop/reminder-store.ts';
 import { ownerDigest, parsePartnerId, trim, TALK_TERMS_VERSION, type SendAttempt, type TalkService } from '../../desktop/talk-service/index.ts';
@@ -121,6 +121,47 @@ describe('TalkTalk service frame', () => {
       assert.equal(state.testedAt, null, name);
       await refused(t.talk.link({ member: 0, notified: true }), 'TALK_TEST_REQUIRED', name);
     }
+  });
+});
+
+describe('TalkTalk ledger hooks', () => {
+  const QUEUE = { 'L1.0': { at: MORNING, to: 'd'.repeat(32) } };
+
+  it('sets the booked-send queue aside around a restore, and puts it back when the restore fails', async () => {
+    const t = await fixture();
+    await connect(t, { tested: false });
+    const salt = t.store.read<Reply>('talk', () => true)!.salt as string;
+    const auto = t.store.read<Reply>('talk-auto', () => true)!;
+    t.store.write('talk-auto', { ...auto, owner: ownerDigest(salt), pending: QUEUE });
+    const talk = t.restart();
+    const pending = () => t.store.read<Reply>('talk-auto', () => true)!.pending;
+    assert.throws(() => talk.restoreLedger(() => {
+      assert.deepEqual(pending(), {}, 'empty while the ledger is replaced');
+      throw Object.assign(new Error('no'), { code: 'BACKUP_FORMAT' });
+    }), { code: 'BACKUP_FORMAT' });
+    assert.deepEqual(pending(), QUEUE, 'back after a failed restore');
+    talk.restoreLedger(() => undefined);
+    assert.deepEqual(pending(), {});
+    assert.throws(() => talk.ledgerChanged('restore'), /restoreLedger/);
+  });
+
+  it('marks an unreadable queue void, and the next start empties it', async () => {
+    const t = await fixture();
+    await connect(t, { tested: false });
+    const salt = t.store.read<Reply>('talk', () => true)!.salt as string;
+    const auto = t.store.read<Reply>('talk-auto', () => true)!;
+    t.store.write('talk-auto', { ...auto, owner: ownerDigest(salt), pending: QUEUE });
+    const sealed = readFileSync(t.store.file('talk-auto'));
+    writeFileSync(t.store.file('talk-auto'), 'broken');
+    const talk = t.restart();
+    await refused(talk.state(), 'TALK_STORAGE', 'the unreadable record holds the channel');
+    talk.restoreLedger(() => undefined);
+    const mark = `${t.store.file('talk-auto')}.void`;
+    assert.ok(existsSync(mark));
+    writeFileSync(t.store.file('talk-auto'), sealed);
+    t.restart();
+    assert.ok(!existsSync(mark), 'the mark is used up');
+    assert.deepEqual(t.store.read<Reply>('talk-auto', () => true)!.pending, {});
   });
 });
 

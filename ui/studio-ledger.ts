@@ -4,12 +4,15 @@
 // member report, member contact, member TalkTalk link, schedule, schedule
 // search, schedule overlap, reservations, registration, gestures, sales, owner
 // mode. Each screen module fills its slots of `screens` when it evaluates.
+import { inferStaticPose } from './pose-engine/index.ts';
 import { postureHistory } from './posture-history.ts';
+import './static-assessment/index.ts';
 import { feedback, placeToast, watchDialogs } from './feedback.ts';
 import './operations/index.ts';
 import * as format from './ledger-format.ts';
 import * as kernel from './ledger.ts';
 import { screens } from './page.ts';
+import './photo-comparison.ts';
 import './schedule.ts';
 import './gestures.ts';
 import { installOwnerLock } from './owner-lock.ts';
@@ -17,7 +20,7 @@ import { installOwnerLock } from './owner-lock.ts';
 const { installLedger, startLedger, ...shared } = kernel;
 
 /** The page's one global: what page scripts share, for code outside the bundle's modules. */
-const VDPage = Object.freeze({ ...format, ...shared, feedback, placeToast, postureHistory, screens });
+const VDPage = Object.freeze({ ...format, ...shared, feedback, inferStaticPose, placeToast, postureHistory, screens });
 
 export type PageNamespace = typeof VDPage;
 

@@ -6,7 +6,7 @@
 // mode. Each screen module fills its slots of `screens` when it evaluates.
 import { inferStaticPose } from './pose-engine/index.ts';
 import { postureHistory } from './posture-history.ts';
-import './static-assessment/index.ts';
+import { installStaticAssessment } from './static-assessment/index.ts';
 import { feedback, placeToast, watchDialogs } from './feedback.ts';
 import './operations/index.ts';
 import * as format from './ledger-format.ts';
@@ -34,4 +34,5 @@ Object.defineProperty(window, 'VDPage', { value: VDPage, enumerable: true });
 watchDialogs();
 installLedger();
 installOwnerLock();
+installStaticAssessment();
 document.addEventListener('DOMContentLoaded', startLedger, { once: true });

@@ -12,12 +12,15 @@ export interface PhotoFile {
   buffer: Buffer;
 }
 
-// tsx names the functions it compiles; the page needs the helper it calls for that.
-const inPage = (fn: (...args: never[]) => unknown) => `var __name = (f) => f; (${fn.toString()})`;
+/** tsx names the functions it compiles: functions handed to the page need its naming helper there. */
+export async function addNaming(page: Page): Promise<void> {
+  await page.evaluate('var __name = globalThis.__name || ((f) => f)');
+}
 
 /** Puts the figure drawer into the page as `window.drawFigure`. */
 export async function addFigure(page: Page): Promise<void> {
-  await page.evaluate(`window.drawFigure = ${inPage(drawFigure)}`);
+  await addNaming(page);
+  await page.evaluate(`window.drawFigure = (${drawFigure.toString()})`);
 }
 
 /**
@@ -61,7 +64,7 @@ export function panel(page: Page) {
     fresh: section.getByRole('button', { name: '새 사진 평가' }),
     retry: section.getByRole('button', { name: '서버 판정 다시 요청' }),
     canvas: section.getByRole('img', { name: '자세 관찰 사진' }),
-    pointList: section.getByLabel('관절점', { exact: true }),
+    pointList: section.locator('[data-sa="point-list"]'),
     comment: section.getByLabel('강사 최종 코멘트'),
     status: section.locator('[data-sa="status"]'),
     quality: section.locator('[data-sa="quality"]'),

@@ -152,6 +152,24 @@ describe('the request to the service', () => {
 });
 
 describe('the panel and the page', () => {
+  it('estimates again when the mirror box changes, losing hand-placed points', async () => {
+    const { page, p } = await ready({ assessmentReplies: [] });
+    await placeQuickly(page, p, [[0.3, 0.3]]);
+    await expect(p.pointList.locator('option').first()).toHaveText('왼쪽 어깨 · 직접 지정');
+    await page.evaluate(() => {
+      const engine = window.VDPage.screens.inferStaticPose!;
+      window.VDPage.screens.inferStaticPose = (image, isCurrent) => {
+        (window as unknown as { estimated: number }).estimated = 1;
+        return engine(image, isCurrent);
+      };
+    });
+    await p.mirror.check();
+    await expect(p.status).toHaveText(FOUND);
+    await expect(p.pointList.locator('option').first()).toHaveText('왼쪽 어깨 · 모델 검출 점수 0.900');
+    assert.equal(await page.evaluate(() => (window as unknown as { estimated: number }).estimated), 1);
+    await page.context().close();
+  });
+
   it('starts empty again after a tab switch, both consents unticked', async () => {
     const { page, p } = await ready({ assessmentReplies: [OK] });
     await p.server.check();

@@ -1,13 +1,28 @@
 // A standing person drawn by code, for the pose model: head with eyes and
 // hair, shirt, bare forearms, trousers and shoes, against a plain wall and
-// floor. Runs inside the page (passed to page.evaluate), so it is self-contained.
+// floor. The painter runs inside the page, so it is self-contained and needs
+// no DOM types here: benchmarks without the DOM library use it too.
 
-/** Draws the figure facing the camera on a new canvas of width x height and answers it. */
-export function drawFigure(width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const c = canvas.getContext('2d')!;
+/** The part of a 2-D canvas context the painter uses. */
+interface Pen {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  lineCap: string;
+  lineJoin: string;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  closePath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  ellipse(x: number, y: number, rx: number, ry: number, rotation: number, start: number, end: number): void;
+  fill(): void;
+  stroke(): void;
+}
+
+/** Paints the figure facing the camera over a width x height canvas. */
+export function paintFigure(c: Pen, width: number, height: number): void {
   const u = height / 640;
   const cx = width / 2;
   const X = (dx: number) => cx + dx * u;
@@ -79,5 +94,19 @@ export function drawFigure(width: number, height: number): HTMLCanvasElement {
   }
   limb('#b7835f', 3, [0, 74], [-2, 86], [3, 88]);
   limb('#9c4a3c', 3, [-8, 98], [8, 98]);
+}
+
+/**
+ * Page script defining `drawFigure(width, height)`, which answers a new canvas
+ * with the figure; tsx's naming helper is defined for the compiled painter.
+ */
+export function figureScript(): string {
+  return `var __name = globalThis.__name || ((f) => f);
+window.drawFigure = (width, height) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  (${paintFigure.toString()})(canvas.getContext('2d'), width, height);
   return canvas;
+};`;
 }

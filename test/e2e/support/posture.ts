@@ -2,7 +2,7 @@
 // own canvas, the panel's controls by their accessible names, and a stand-in
 // pose engine put into the page's slot.
 import type { Locator, Page } from 'playwright-core';
-import { drawFigure } from './figure.ts';
+import { figureScript } from './figure.ts';
 // Brings in the page's own global, `window.VDPage`.
 import type { PageNamespace as _ } from '../../../ui/studio-ledger.ts';
 
@@ -19,8 +19,7 @@ export async function addNaming(page: Page): Promise<void> {
 
 /** Puts the figure drawer into the page as `window.drawFigure`. */
 export async function addFigure(page: Page): Promise<void> {
-  await addNaming(page);
-  await page.evaluate(`window.drawFigure = (${drawFigure.toString()})`);
+  await page.evaluate(figureScript());
 }
 
 /**
@@ -40,7 +39,7 @@ export async function photo(page: Page, width: number, height: number, options: 
         c.fillStyle = '#d9d2c5';
         c.fillRect(0, 0, width, height);
       }
-      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), type, 0.92));
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b: Blob | null) => done(b!), type, 0.92));
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
       for (const byte of bytes) text += String.fromCharCode(byte);

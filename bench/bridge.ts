@@ -52,11 +52,15 @@ function renderers(root: number): number[] {
   });
 }
 
-// Runs in the page: when the calendar was painted, as the largest paint the page made.
+// Runs in the page: when the calendar was painted. The page's frame paints
+// before the first read, so the largest paint alone may be the frame's; the
+// calendar is drawn when the start step ends, and painted at the next frame.
 const PAINTED = `new Promise((done) => {
   new PerformanceObserver((list) => {
     const last = list.getEntries().at(-1);
-    done(performance.timeOrigin + (last.renderTime || last.startTime));
+    const drawn = performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd;
+    const frame = performance.getEntriesByName('first-contentful-paint')[0];
+    done([performance.timeOrigin + frame.startTime, performance.timeOrigin + Math.max(last.renderTime || last.startTime, drawn + 1000 / 60)]);
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })`;
 
@@ -141,6 +145,7 @@ export async function benchBridge(): Promise<void> {
     const mib = (Buffer.byteLength(JSON.stringify(data)) / 2 ** 20).toFixed(1);
     const core = coreRuns(data, size.runs, storage);
     const starts: number[] = [];
+    const frames: number[] = [];
     const snap: number[] = [];
     const first: number[] = [];
     const commit: number[] = [];
@@ -153,7 +158,9 @@ export async function benchBridge(): Promise<void> {
       const begun = Date.now();
       const app = await startApp(userData);
       try {
-        starts.push((await app.page.evaluate(PAINTED)) as number - begun);
+        const [frame, calendar] = (await app.page.evaluate(PAINTED)) as [number, number];
+        frames.push(frame - begun);
+        starts.push(calendar - begun);
         const runs = (await app.page.evaluate(PAGE_RUNS(size.runs))) as { snap: number[]; commit: number[] };
         snap.push(median(runs.snap));
         commit.push(median(runs.commit));
@@ -168,7 +175,7 @@ export async function benchBridge(): Promise<void> {
     const [pFirst, pSnap, pCommit] = [median(first), median(snap), median(commit)];
     const ratio = (page: number, own: number): string => `page ${page.toFixed(1)} / core ${own.toFixed(1)} (x${(page / own).toFixed(2)})`;
     console.log(`  ${size.label} (${mib} MiB, ${data.sessions.length} lessons)`);
-    console.log(`    start-up to painted calendar ${median(starts).toFixed(0)}`);
+    console.log(`    start-up to the painted page frame ${median(frames).toFixed(0)}, to the painted calendar ${median(starts).toFixed(0)}`);
     console.log(`    first read ${ratio(pFirst, core.snap)}   re-read ${ratio(pSnap, core.snap)}   commit ${ratio(pCommit, core.commit)}`);
     console.log(`    peak memory core ${coreMem.toFixed(0)} page ${pageMem.toFixed(0)}`);
   }

@@ -35,6 +35,8 @@ export interface HttpsCall {
   maxBytes: number;
   /** Whether the body of an answer with this status is read; an unread body is cancelled and answered as ''. */
   readBody?: (status: number) => boolean;
+  /** Ends the exchange early, as the time limit does. */
+  signal?: AbortSignal;
 }
 
 export class TransportError extends Error {
@@ -76,6 +78,7 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<Transp
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      call.signal?.removeEventListener('abort', abort);
       if (error) {
         req.destroy();
         reject(error);
@@ -92,6 +95,9 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<Transp
       ...(trust.ca === undefined ? {} : { ca: trust.ca }),
     });
     const timer = setTimeout(() => finish(new TransportError('TIMEOUT', 'Request timed out')), call.timeoutMs);
+    const abort = (): void => finish(new TransportError('ABORTED', 'Request aborted'));
+    if (call.signal?.aborted) abort();
+    call.signal?.addEventListener('abort', abort, { once: true });
 
     req.on('error', (error) => finish(error));
     req.on('response', (res) => {
@@ -104,6 +110,12 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<Transp
       if (call.readBody && !call.readBody(status)) {
         res.destroy();
         finish(null, { status, text: '' });
+        return;
+      }
+      // A declared length past the limit is refused before any of it is read.
+      if (Number(res.headers['content-length']) > call.maxBytes) {
+        res.destroy();
+        finish(new TransportError('TOO_LARGE', 'Response too large'));
         return;
       }
       const chunks: Buffer[] = [];

@@ -9,12 +9,15 @@ import { savePoster } from './exports.ts';
 import { fileJobs, type RestoringStore } from './file-jobs.ts';
 import type { Output, RenderPDF } from './file-request.ts';
 import { createOutput } from './output.ts';
+import { createServices } from './notification-services.ts';
 import { fileAttempts, lockRequests, OwnerLock, watchOwner, type LockStore } from './owner-lock.ts';
 import type { AppWindow, Channels, Platform, SecureStorage, Sender } from './platform/types.ts';
 import { createRenderPDF, shippedFonts } from './print.ts';
+import type { ReminderStore } from './reminder-store.ts';
 import { busyMark, createPipeline, fault, registerChannels, still, talkReport, type Services } from './requests/index.ts';
 import type { LedgerStore as RequestStore } from './requests/ledger.ts';
-import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from './requests/stand-ins.ts';
+import type { ReminderRequestService } from './requests/reminders.ts';
+import { NO_ASSESSMENT, NO_TALK } from './requests/stand-ins.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from './teacher-view.ts';
 import { openDownloadPage, UpdateNotice } from './update-check.ts';
 import type { UpdateStatusReply } from './update-status.ts';
@@ -49,7 +52,11 @@ export function writeFile(dest: string, content: string | Uint8Array): void {
 export interface LedgerStore extends RequestStore, LockStore, RestoringStore {
   close(): void;
 }
-export interface ReminderServiceLike {
+export interface ReminderServiceLike extends ReminderRequestService {
+  /** After every stored commit. */
+  changed(): void;
+  /** After a backup replaced the ledger. */
+  restored(): void;
   start(): void;
   stop(): void;
   /** Nothing when no work is pending, else a promise that settles when the last pass ends (20 s at most). */
@@ -81,7 +88,7 @@ export interface Parts {
   openVault(directory: string, storage: SecureStorage): LedgerStore;
   createOwnerLock(options: OwnerLockOptions): OwnerLock;
   createDeviceAccess(core: Core): DeviceAccessLike;
-  createServices(core: Core): { reminders: ReminderServiceLike | null; talk: TalkServiceLike | null };
+  createServices(core: Core): { store: ReminderStore; reminders: ReminderServiceLike; talk: TalkServiceLike | null };
   setupIPC(core: Core): void;
   watchOwner(core: Core): void;
   createUpdateNotice(version: string, os: NodeJS.Platform): UpdateNoticeLike;
@@ -100,6 +107,8 @@ export class Core {
   deviceAccess: DeviceAccessLike | null = null;
   update: UpdateNoticeLike | null = null;
   reminders: ReminderServiceLike | null = null;
+  /** The sealed member-notification records, shared by the reminder and TalkTalk services. */
+  reminderStore: ReminderStore | null = null;
   talk: TalkServiceLike | null = null;
   readonly owner: OwnerLock;
   #replacing = false;
@@ -188,9 +197,11 @@ export async function startUp(core: Core): Promise<void> {
     core.openError = error;
   }
   const services = parts.createServices(core);
+  core.reminderStore = services.store;
   core.reminders = services.reminders;
   core.talk = services.talk;
   parts.setupIPC(core);
+  await platform.app.whenReady();
   platform.lockDownSession();
   platform.app.setMinimalMenu();
   core.createWindow();
@@ -236,7 +247,7 @@ function stopServices(core: Core): void {
 
 async function startUpOrQuit(core: Core): Promise<void> {
   try {
-    await core.platform.app.whenReady();
+    await core.platform.app.whenStorageReady();
     await startUp(core);
   } catch (error) {
     console.error('start-up failed:', error instanceof Error ? error.message : error);
@@ -315,14 +326,15 @@ function files(core: Core, { output, renderPDF }: { output: Output; renderPDF: R
     countable: () => core.owner.countable(),
     // No TalkTalk service in this build: there is no queue to empty first.
     restoreLedger: (replace) => replace(),
-    restored: () => undefined,
+    restored: () => core.reminders?.restored(),
     teacher: () => core.owner.state().teacher,
     newPage: (reason) => core.newPage(reason),
   });
 }
 
 function setupIPC(core: Core): void {
-  const { platform } = core;
+  const { platform, reminders } = core;
+  if (!reminders) throw new Error('the services are built before the channels');
   const outputs = fileOutputs(core);
   const services: Services = {
     page: {
@@ -340,7 +352,7 @@ function setupIPC(core: Core): void {
     openDownloadPage: () => openDownloadPage((url) => platform.openExternal(url)),
     posture: core.deviceAccess ?? NO_ASSESSMENT,
     talk: NO_TALK,
-    reminders: NO_REMINDERS,
+    reminders,
     files: files(core, outputs),
     lockRequests: (deps) => lockRequests(core.owner, { ...deps, newPage: (reason) => core.newPage(reason) }),
   };
@@ -359,14 +371,23 @@ function setupIPC(core: Core): void {
   });
 }
 
-/** The services of this build; reminders and TalkTalk are not in it yet and answer as having nothing to offer. */
+/** The services of this build; TalkTalk is not in it yet and answers as having nothing to offer. */
 export const defaultParts: Parts = {
   initVaultDriver,
   openVault: (directory, storage) => new Vault(directory, storage),
   createOwnerLock: ({ vault, attemptsFile, changed }) => new OwnerLock({ vault, attempts: fileAttempts(attemptsFile), changed }),
   createDeviceAccess: (core) =>
     new DeviceAccess({ transport: fetchTransport, storage: core.platform.secureStorage, userData: core.platform.app.userData, now: Date.now }),
-  createServices: () => ({ reminders: null, talk: null }),
+  createServices: (core) => ({
+    ...createServices({
+      userData: core.platform.app.userData,
+      storage: core.platform.secureStorage,
+      clipboard: core.platform.clipboard,
+      vault: () => core.vault,
+      autoSendReleased: AUTO_SEND_RELEASED,
+    }),
+    talk: null,
+  }),
   setupIPC,
   watchOwner: (core) => void watchOwner(core.owner, core.platform.power),
   createUpdateNotice: (version, os) => new UpdateNotice({ currentVersion: version, platform: os, timers: { setTimeout, setInterval } }),

@@ -11,6 +11,7 @@ const entries = [
   // A sandboxed preload is a classic script that may require only 'electron'.
   { in: 'desktop/platform/electron-preload.ts', out: 'dist/desktop/preload.cjs', platform: 'browser', format: 'cjs', target: 'chrome120', external: ['electron'] },
   { in: 'desktop/platform/chromium/page.ts', out: 'dist/desktop/page-bridge.js', platform: 'browser', format: 'iife', target: 'chrome120' },
+  { in: 'desktop/platform/chromium/own-world.ts', out: 'dist/desktop/own-world.js', platform: 'browser', format: 'iife', target: 'chrome120' },
 ];
 for (const { in: input, out, ...options } of entries.filter((e) => existsSync(root + e.in))) {
   await build({ entryPoints: [root + input], outfile: root + out, bundle: true, sourcemap: true, logLevel: 'warning', ...options });

@@ -30,6 +30,14 @@ export function week(s: string): string {
   return add(s, -((date(s).getUTCDay() + 6) % 7));
 }
 
+/** Whether s is a "YYYY-MM-DD" day that exists, in the years from..to. */
+export function realDay(s: string, from = 2000, to = 2099): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false;
+  const year = Number(s.slice(0, 4));
+  const d = date(s);
+  return year >= from && year <= to && !Number.isNaN(d.getTime()) && iso(d) === s;
+}
+
 export function month(s: string): string {
   return s.slice(0, 7);
 }

@@ -3,7 +3,7 @@
 // core guarantees the ledger's rules; the page only builds the next ledger and
 // shows what the core answers. Nothing here touches the DOM until `installLedger`.
 import { initialData, type AttendanceRow, type DeductionPolicy, type FeeTerms, type GroupTier, type LedgerData, type Registration, type Session } from '../desktop/vault/model.ts';
-import { agreedTerms as agreedRule, groupTerms as groupRule, lessonFee, presetTiers } from '../desktop/vault/rules.ts';
+import { agreedTerms as agreedRule, bookedTerms as bookedRule, groupTerms as groupRule, lessonFee, presetTiers } from '../desktop/vault/rules.ts';
 import { feedback } from './feedback.ts';
 import { GROUP_LESSON_MAX, HISTORY_MAX, LESSON_FEE_MAX, copy, localDay, memberNames, month, teacherLabelOf, teacherTitleOf } from './ledger-format.ts';
 import type { CalendarMode, FeedbackAction, OperationsPanel, OperationsProps, PageTab, ReminderMode, ScheduleTool, TeacherFees } from './page.ts';
@@ -177,6 +177,12 @@ export function agreedTerms(tr: number, count: number): FeeTerms {
 
 export function groupTerms(tr: number, count: number, kept?: readonly GroupTier[]): FeeTerms {
   return groupRule(ledger(), tr, count, kept);
+}
+
+/** The terms a booking stores: kept from `prior` or taken from the presets. Teacher mode sends none; the core fills them in. */
+export function bookedTerms(prior: Session | null | undefined, tr: number, count: number): FeeTerms {
+  if (teacherMode()) return {};
+  return bookedRule(ledger(), prior, tr, Array.from({ length: count }, (_, i) => i));
 }
 
 export function groupTiers(tr: number): GroupTier[] {

@@ -70,7 +70,7 @@ export interface PageScreens {
   startCorrection?(): void;
   discardCorrection?(): void;
   lessonDeskInput?(event: Event): void;
-  openBooking?(day: string): void;
+  openBooking?(day: string, edit?: string | null, time?: string, tick?: readonly number[]): void;
   detail?(): string;
   schSearchMarkup?(): string;
   schBindSearch?(panel: HTMLElement): void;

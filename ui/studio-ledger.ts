@@ -14,6 +14,7 @@ import * as kernel from './ledger.ts';
 import { screens } from './page.ts';
 import './photo-comparison.ts';
 import './schedule.ts';
+import './reservations.ts';
 import './gestures.ts';
 import { installOwnerLock } from './owner-lock.ts';
 

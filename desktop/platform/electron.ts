@@ -27,9 +27,14 @@ function lockDown(session: Session): void {
   session.webRequest.onBeforeRequest({ urls: NETWORK }, (_details, callback) => callback({ cancel: true }));
 }
 
-/** The page may open nothing, go nowhere, embed nothing and never hold up its unloading. */
+/**
+ * The page may open nothing, go nowhere, embed nothing, send no UDP and never
+ * hold up its unloading.
+ */
 function guard(contents: WebContents): void {
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  // WebRTC sends UDP straight from the renderer, past the session's request filter.
+  contents.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
   contents.on('will-navigate', (event) => event.preventDefault());
   // Sub-frames too; neither event fires for the core's own loadURL.
   contents.on('will-frame-navigate', (event) => event.preventDefault());
@@ -165,6 +170,8 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       },
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+      // Electron's secure storage works only once the app is ready.
+      whenStorageReady: () => app.whenReady(),
       whenReady: () => app.whenReady(),
       onBeforeQuit: (listener) => void app.on('before-quit', (event) => listener(event)),
       onWillQuit: (listener) => void app.on('will-quit', () => listener()),

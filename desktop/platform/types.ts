@@ -48,6 +48,9 @@ export interface AppControl {
   /** True when this process is the only copy; false means another copy runs and this one must quit. */
   requestSingleInstanceLock(): boolean;
   onSecondInstance(listener: () => void): void;
+  /** Secure storage can be used; the window's machinery may still be starting. */
+  whenStorageReady(): Promise<void>;
+  /** Everything is ready, windows included. */
   whenReady(): Promise<void>;
   onBeforeQuit(listener: (event: QuitEvent) => void): void;
   /** The quit goes ahead (no handler cancelled it). */

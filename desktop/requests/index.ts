@@ -7,6 +7,7 @@ import { fault, report, talkReport } from './errors.ts';
 import { ledgerRequests, type LedgerStore, type TalkCommitHooks, type TeacherLedger } from './ledger.ts';
 import { createPipeline, requests, serial, type AsyncHandler, type Channels, type Dialogs, type OwnerGate, type PageState, type Pipeline, type SyncHandler, type TeacherReplies } from './pipeline.ts';
 import type { UpdateStatusReply } from '../update-status.ts';
+import { reminderRequests, type ReminderRequestService } from './reminders.ts';
 import { serviceRequests } from './service.ts';
 
 export { busyMark, createPipeline, ownerChange, requests, serial, still, type Pipeline, type Sender } from './pipeline.ts';
@@ -40,14 +41,13 @@ export interface Services {
   openDownloadPage(): Promise<unknown>;
   posture: { analyzePosture(assessment: unknown): Promise<unknown> };
   talk: TalkCommitHooks;
-  reminders: { changed(): void };
+  reminders: ReminderRequestService & { changed(): void };
   files: Partial<Record<FileJob, (...args: unknown[]) => Promise<unknown>>>;
   /** The owner lock's requests; without them the lock requests answer as with no owner password. */
   lockRequests?(deps: LockDeps): Readonly<Record<LockRequest, LockHandler>>;
 }
 
 const FILE_JOBS: readonly FileJob[] = ['backup', 'exportPay', 'restore', 'exportLedger', 'exportSettlement', 'comparisonExport'];
-const SERIAL_REMINDERS = new Set<string>(['reminderSave', 'reminderConnect', 'reminderTest', 'reminderAuto']);
 const TALK_WITHOUT_ARGUMENTS = new Set<string>([
   'talkState', 'talkDisconnect', 'talkPoster', 'talkPosterSave', 'talkJoinList', 'talkJoinCheck', 'talkSignList', 'talkAutoState', PASTE_KEY,
 ]);
@@ -70,15 +70,6 @@ function standIn(pipeline: Pipeline, owner: OwnerGate, name: AsyncRequest): Asyn
         return talkReport(failure);
       }
     };
-  }
-  if (name.startsWith('reminder')) {
-    const count = name === 'reminderState' ? 0 : 1;
-    const answer = async (...args: unknown[]) => {
-      if (args.length !== count) throw fault('REMINDER_INVALID');
-      throw fault('REMINDER_UNAVAILABLE');
-    };
-    if (SERIAL_REMINDERS.has(name)) return pipeline.handle(name, answer);
-    return guarded(pipeline, name, (_sender, args) => answer(...args));
   }
   // the owner lock: no password is set, so there is nothing to unlock or change
   return guarded(pipeline, name, async () => {
@@ -139,6 +130,7 @@ export function registerChannels(channels: Channels, services: Services, handler
     appearanceSave: appearance.appearanceSave,
     appearanceMigrate: appearance.appearanceMigrate,
     ...serviceRequests(pipeline, services),
+    ...reminderRequests(pipeline, services.reminders),
   };
   const lock = services.lockRequests?.({
     serial,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { browserArgs } from '../../desktop/platform/chromium/index.ts';
+import { REPLACED_DEFAULT_ARGS, browserArgs } from '../../desktop/platform/chromium/index.ts';
 import { defaultUserData, settingsFromEnv } from '../../desktop/platform/chromium/settings.ts';
 
 describe('Chromium shell settings', () => {
@@ -32,12 +32,14 @@ describe('Chromium shell settings', () => {
     assert.throws(() => settingsFromEnv({ PATH: '/nonexistent' }), /VALDRIN_CHROMIUM/);
   });
 
-  test('the browser resolves no name and keeps the driver\'s own feature list', () => {
+  test('the browser resolves no name, sends no UDP and gets one feature list: the driver\'s and ours', () => {
     const args = browserArgs(['--lang=ko', '--disable-features=Foo', '--disable-features']);
-    assert.ok(args.includes('--host-resolver-rules=MAP * ~NOTFOUND'));
-    assert.ok(args.includes('--test-type'));
-    assert.ok(args.includes('--disable-background-networking'));
-    assert.ok(args.includes('--lang=ko'));
-    assert.equal(args.filter((arg) => arg.startsWith('--disable-features')).length, 0);
+    for (const arg of ['--host-resolver-rules=MAP * ~NOTFOUND', '--webrtc-ip-handling-policy=disable_non_proxied_udp', '--test-type', '--disable-background-networking', '--lang=ko']) {
+      assert.ok(args.includes(arg), arg);
+    }
+    const features = args.filter((arg) => arg.startsWith('--disable-features'));
+    assert.equal(features.length, 1);
+    const driver = REPLACED_DEFAULT_ARGS[0]!.split('=')[1]!.split(',');
+    assert.deepEqual(features[0]!.split('=')[1]!.split(','), [...driver, 'Translate']);
   });
 });

@@ -54,8 +54,12 @@ function fakeElectron(packaged: boolean) {
     readonly mainFrame = { url: 'file:///app/dist/ui/studio-ledger.html' };
     focusedFrame: unknown = null;
     openHandler: Listener | null = null;
+    webRTCPolicy = 'default';
     setWindowOpenHandler(handler: Listener): void {
       this.openHandler = handler;
+    }
+    setWebRTCIPHandlingPolicy(policy: string): void {
+      this.webRTCPolicy = policy;
     }
     isFocused(): boolean {
       return true;
@@ -130,11 +134,12 @@ describe('Electron adapter', () => {
     });
   }
 
-  test('the page opens no window, navigates nowhere, embeds nothing and cannot block its unloading', () => {
+  test('the page opens no window, navigates nowhere, embeds nothing, sends no UDP and cannot block its unloading', () => {
     const { electron, windows } = fakeElectron(true);
     createElectronPlatform(electron, paths).createWindow(options);
     const contents = windows[0]!.webContents;
     assert.deepEqual(contents.openHandler!({ url: 'https://example.com/' }), { action: 'deny' });
+    assert.equal(contents.webRTCPolicy, 'disable_non_proxied_udp');
     for (const name of ['will-navigate', 'will-frame-navigate', 'will-redirect', 'will-attach-webview', 'will-prevent-unload']) {
       const event = cancellable();
       contents.emit(name, event, {});

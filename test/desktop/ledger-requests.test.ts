@@ -68,7 +68,7 @@ function opened(talk: TalkCommitHooks = NO_TALK) {
     s.requireVault = () => vault;
     s.owner = lock;
     s.talk = talk;
-    s.reminders = { changed: () => told.push('reminders') };
+    s.reminders = Object.assign(s.reminders, { changed: () => void told.push('reminders') });
   });
   return { ...t, vault, told, clock, lock };
 }

@@ -36,7 +36,7 @@ async function start(overrides: Partial<Parts> = {}, drain?: () => Promise<unkno
   const { log } = platform;
   const owner: string[] = [];
   const clock = { now: 0 };
-  const reminders: ReminderServiceLike = {
+  const recorded: Pick<ReminderServiceLike, 'start' | 'stop' | 'shutdown'> = {
     start: () => void log.push('reminders.start'),
     stop: () => void log.push('reminders.stop'),
     shutdown: () => drain?.(),
@@ -61,9 +61,14 @@ async function start(overrides: Partial<Parts> = {}, drain?: () => Promise<unkno
         lock: (reason?: string) => (owner.push(`lock:${reason}`), real(reason)),
       });
     },
-    createServices: () => {
+    createServices: (core) => {
       log.push('services');
-      return { reminders, talk: { start: () => void log.push('talk.start'), stop: () => void log.push('talk.stop') } };
+      const made = defaultParts.createServices(core);
+      return {
+        ...made,
+        reminders: Object.assign(made.reminders, recorded),
+        talk: { start: () => void log.push('talk.start'), stop: () => void log.push('talk.stop') },
+      };
     },
     setupIPC: (core) => {
       log.push('ipc');
@@ -88,7 +93,7 @@ describe('start-up', () => {
     const { platform } = await start();
     const steps = platform.log.filter((entry) => entry !== 'channel');
     assert.deepEqual(steps, [
-      'ready', 'driver', 'vault', 'services', 'ipc', 'lockDown', 'menu', 'window', 'window.load', 'reminders.start', 'talk.start', 'watch',
+      'storage', 'driver', 'vault', 'services', 'ipc', 'ready', 'lockDown', 'menu', 'window', 'window.load', 'reminders.start', 'talk.start', 'watch',
     ]);
     assert.ok(platform.log.lastIndexOf('channel') < platform.log.indexOf('window'));
     assert.ok(platform.sync.has('vd:read') && platform.async.has('vd:backup'));

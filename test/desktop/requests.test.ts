@@ -236,9 +236,6 @@ describe('requests of services not built yet', () => {
       ['vd:talkState', [{}], { ok: false, error: 'TALK_INVALID' }],
       ['vd:talkRows', [], { ok: false, error: 'TALK_INVALID' }],
       ['vd:talkRows', [{ day: '2026-03-02' }], { ok: false, error: 'TALK_UNAVAILABLE' }],
-      ['vd:reminderState', [1], { ok: false, code: 'REMINDER_INVALID', error: ERRORS.REMINDER_INVALID }],
-      ['vd:reminderList', [{}], { ok: false, code: 'REMINDER_UNAVAILABLE', error: ERRORS.REMINDER_UNAVAILABLE }],
-      ['vd:reminderSave', [], { ok: false, code: 'REMINDER_INVALID', error: ERRORS.REMINDER_INVALID }],
       ['vd:lockState', [], { ok: true, lock: t.owner.gate.state() }],
       ['vd:lockUnlock', ['password'], { ok: false, code: 'OPERATION_FAILED', error: GENERIC }],
     ];
@@ -246,7 +243,6 @@ describe('requests of services not built yet', () => {
     t.owner.lock();
     assert.deepEqual(await t.callAsync('vd:talkSetup', [{}]), { ok: false, error: 'OWNER_LOCKED' });
     assert.deepEqual(await t.callAsync('vd:talkPasteKey'), { ok: false, error: 'OWNER_LOCKED' });
-    assert.equal((await t.callAsync('vd:reminderSave', [{}])).code, 'OWNER_LOCKED');
   });
 });
 

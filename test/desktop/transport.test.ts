@@ -43,6 +43,14 @@ describe('fetchTransport', () => {
       },
       /^Response too large$/,
     ],
+    [
+      'a declared length past the limit, before any of it arrives',
+      (_request, response) => {
+        response.writeHead(200, { 'content-length': '16385' });
+        response.write('{');
+      },
+      /^Response too large$/,
+    ],
     ['a redirect', answer(302, '', { location: 'https://127.0.0.1/elsewhere' }), /^Redirect refused$/],
     ['a permanent redirect without a body', answer(308, ''), /^Redirect refused$/],
     ['malformed UTF-8', answer(200, Buffer.from([0x7b, 0xc3, 0x28, 0x7d])), /encoded data was not valid/],

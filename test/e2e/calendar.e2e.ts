@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
+import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import type { Session } from '../../desktop/vault/model.ts';
 // Brings in the page's own global, `window.VDPage`.
@@ -204,7 +205,7 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     assert.equal(await teacher.getAttribute('aria-pressed'), 'false', 'a view switch drops it');
   });
 
-  it('opens and closes the owner tools and survives every button while later screens are missing', async () => {
+  it('opens and closes the owner tools, and the booking dialog from every booking button', async () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await schedule([lesson('x', today, '09:00')]);
@@ -215,10 +216,21 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     assert.deepEqual([await tool.getAttribute('aria-expanded'), await page.getByRole('button', { name: '디자인 색상' }).getAttribute('aria-expanded')], ['false', 'true']);
     await page.getByRole('button', { name: '디자인 색상' }).click();
     assert.equal(await page.locator('[data-schedule-panel][aria-expanded="true"]').count(), 0);
+    // Every booking button opens the booking dialog at its own day and time.
+    const dialog = page.locator('#booking');
     for (const view of ['일간', '주간', '월간']) {
       await page.getByRole('button', { name: view, exact: true }).click();
-      await page.locator('[data-band]').first().click();
+      const band = page.locator('[data-band]').first();
+      const at = [await band.getAttribute('data-band'), await band.getAttribute('data-time')];
+      await band.click();
+      await expect(dialog).toBeVisible();
+      assert.deepEqual([await dialog.getByLabel('수업 날짜').inputValue(), await dialog.getByLabel('시작 시간 · 50분').inputValue()], at, view);
+      await dialog.getByRole('button', { name: '닫기' }).click();
+      await expect(dialog).toBeHidden();
       await page.getByRole('button', { name: '＋ 수업 예약' }).click();
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
     }
     await page.getByRole('button', { name: '오늘', exact: true }).click();
     assert.equal(await page.locator('#heroTitle').textContent(), '오늘의 수업');
@@ -316,6 +328,26 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       // The page's own click (no click count); the touch screen's late one is swallowed.
       assert.deepEqual(await page.evaluate(() => (window as unknown as { deletes: number[] }).deletes), [0]);
     });
+  });
+
+  it('keeps every time whole at the window\'s smallest width, on a page marked Korean and not to be translated', async () => {
+    assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.translate]), ['ko', false]);
+    await schedule([lesson('n1', today, '09:00'), lesson('n2', today, '13:30')]);
+    await page.setViewportSize({ width: 400, height: 900 });
+    try {
+      await page.getByRole('button', { name: '일간', exact: true }).click();
+      const times = page.locator('.sch-row-time b, .sch-row-time small, .sch-gap-span, .sch-gap-add');
+      assert.ok((await times.count()) >= 6);
+      // a text broken over two lines has a box on each
+      const broken = await times.evaluateAll((elements) => elements.filter((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return range.getClientRects().length > 1;
+      }).map((element) => element.textContent));
+      assert.deepEqual(broken, []);
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 950 });
+    }
   });
 
   // Last: it stops the page's clock.

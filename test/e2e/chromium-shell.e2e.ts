@@ -2,7 +2,7 @@
 // network wall, the bridge's channels and frame identity, events, input, paste.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -53,6 +53,36 @@ describe('Chromium shell', () => {
     page = platform.context!.pages()[0]!;
   });
   after(() => shell.dispose());
+
+  test('the browser runs with one feature list, the driver\'s and translation off', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
+    const profile = `--user-data-dir=${join(shell.folder, 'user', 'browser')}`;
+    // Chromium may rewrite its command line as one text joined with spaces.
+    const lines = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      } catch {
+        return '';
+      }
+    });
+    const browser = lines.find((line) => line.includes(profile) && !line.includes(' --type='));
+    assert.ok(browser, 'the browser process');
+    const features = [...browser.matchAll(/(?:^| )--disable-features=(\S*)/g)].map((match) => match[1]!);
+    // a second one would mean the driver's own was not recognised and left in
+    assert.equal(features.length, 1, features.join(' '));
+    assert.ok(features[0]!.split(',').includes('Translate'));
+  });
+
+  test('the page\'s world has no input binding and no peer connection, in any frame', async () => {
+    const seen = await page.evaluate(() => {
+      const fresh = document.createElement('iframe');
+      document.body.append(fresh);
+      const worlds = [window, window.frames[0]!, fresh.contentWindow!] as unknown as Array<Record<string, unknown>>;
+      const types = worlds.map((w) => [typeof w.__vdInput, typeof w.RTCPeerConnection, typeof w.webkitRTCPeerConnection]);
+      fresh.remove();
+      return types;
+    });
+    assert.deepEqual(seen, Array(3).fill(['undefined', 'undefined', 'undefined']));
+  });
 
   test('the bridge is on the page before its own scripts run', async () => {
     assert.equal(page.url(), shell.platform.entryUrl);

@@ -251,12 +251,7 @@ describe('day rollover', () => {
     const page = await openPage(browser, { data: ledger() }, { clock: true });
     await page.clock.setFixedTime(new Date('2026-03-05T23:59:00+09:00'));
     await page.reload();
-    await page.evaluate(() => {
-      const dialog = document.createElement('dialog');
-      dialog.id = 'booking';
-      document.body.append(dialog);
-      dialog.showModal();
-    });
+    await page.evaluate(() => (document.getElementById('booking') as HTMLDialogElement).showModal());
     await page.clock.setFixedTime(new Date('2026-03-06T00:00:30+09:00'));
     await page.clock.runFor(30_000);
     assert.equal(await page.evaluate(() => window.VDPage.state.TODAY), '2026-03-05');

@@ -12,9 +12,10 @@ const root = new URL('../..', import.meta.url).pathname;
 
 export const SYSTEM_CHROMIUM = process.env.VALDRIN_CHROMIUM || '/usr/bin/chromium';
 
-export async function pageScript(folder: string): Promise<string> {
-  const out = join(folder, 'page-bridge.js');
-  await build({ entryPoints: [root + 'desktop/platform/chromium/page.ts'], outfile: out, bundle: true, format: 'iife', platform: 'browser', logLevel: 'warning' });
+/** Bundles one of the shell's page scripts into `folder`. */
+export async function pageScript(folder: string, name: 'page' | 'own-world' = 'page'): Promise<string> {
+  const out = join(folder, `${name}.js`);
+  await build({ entryPoints: [`${root}desktop/platform/chromium/${name}.ts`], outfile: out, bundle: true, format: 'iife', platform: 'browser', logLevel: 'warning' });
   return out;
 }
 
@@ -49,6 +50,7 @@ export async function startShell(pages: Record<string, string>): Promise<Shell> 
     headless: true,
     root: served,
     bridgeScript: await pageScript(folder),
+    ownWorldScript: await pageScript(folder, 'own-world'),
     version: '0.0.0-test',
     packaged: false,
     appPath: folder,

@@ -15,8 +15,14 @@ export interface TestCertificate {
 
 let made: TestCertificate | null = null;
 
+/** The certificate that the tests' transports trust, made once per run. */
 export function testCertificate(): TestCertificate {
-  if (made) return made;
+  made ??= newCertificate();
+  return made;
+}
+
+/** Another self-signed certificate for the same address, which nothing trusts. */
+export function newCertificate(): TestCertificate {
   const folder = mkdtempSync(join(tmpdir(), 'vd-tls-'));
   try {
     execFileSync(
@@ -25,8 +31,7 @@ export function testCertificate(): TestCertificate {
         '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem')],
       { stdio: 'ignore' },
     );
-    made = { key: readFileSync(join(folder, 'key.pem'), 'utf8'), cert: readFileSync(join(folder, 'cert.pem'), 'utf8') };
-    return made;
+    return { key: readFileSync(join(folder, 'key.pem'), 'utf8'), cert: readFileSync(join(folder, 'cert.pem'), 'utf8') };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -48,8 +53,7 @@ export interface Loopback {
 
 export type Handler = (request: Received, response: ServerResponse) => void;
 
-export async function loopback(handler: Handler): Promise<Loopback> {
-  const { key, cert } = testCertificate();
+export async function loopback(handler: Handler, { key, cert }: TestCertificate = testCertificate()): Promise<Loopback> {
   const received: Received[] = [];
   const server = createServer({ key, cert }, (req, res) => {
     const chunks: Buffer[] = [];

@@ -108,6 +108,7 @@ export function fakePlatform(options: { userData: string; primary?: boolean; os?
       documents: options.userData + '-documents',
       requestSingleInstanceLock: () => options.primary ?? true,
       onSecondInstance: (listener) => void second.push(listener),
+      whenStorageReady: async () => void log.push('storage'),
       whenReady: async () => void log.push('ready'),
       onBeforeQuit: (listener) => void before.push(listener),
       onWillQuit: (listener) => void will.push(listener),

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerChannels, type Services } from '../../desktop/requests/index.ts';
 import type { AsyncHandler, Channels, LockState, OwnerGate, Sender, SyncHandler } from '../../desktop/requests/pipeline.ts';
-import { NO_ASSESSMENT, NO_REMINDERS, NO_TALK } from '../../desktop/requests/stand-ins.ts';
+import { NO_ASSESSMENT, NO_TALK } from '../../desktop/requests/stand-ins.ts';
+import { reminderFixture } from './reminders.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from '../../desktop/teacher-view.ts';
 import { VaultError } from '../../desktop/vault/error.ts';
 import { pack, unpack } from '../../desktop/platform/electron-wire.ts';
@@ -110,7 +111,7 @@ export function setup(change: (services: Services) => void = () => undefined) {
     },
     posture: NO_ASSESSMENT,
     talk: NO_TALK,
-    reminders: NO_REMINDERS,
+    reminders: reminderFixture().service,
     files: {},
   };
   change(services);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
-  add, clock, dayText, esc, header, jumpMonth, localDay, md, memberNames, min, month, monthText, teacherLabelOf, teacherTitleOf, week, won,
+  add, clock, dayText, esc, header, jumpMonth, localDay, md, memberNames, min, month, monthText, realDay, teacherLabelOf, teacherTitleOf, week, won,
 } from '../../ui/ledger-format.ts';
 
 describe('esc', () => {
@@ -116,5 +116,29 @@ describe('names', () => {
         ['김강사 · 강사 #3', '김강사 강사 #3'],
       ],
     );
+  });
+});
+
+describe('real days', () => {
+  const cases: [string, boolean][] = [
+    ['2000-01-01', true],
+    ['2099-12-31', true],
+    ['2024-02-29', true],
+    ['1999-12-31', false],
+    ['2100-01-01', false],
+    ['2026-02-29', false],
+    ['2026-02-30', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-1-05', false],
+    ['2026-01-05T00:00', false],
+    ['', false],
+  ];
+  for (const [day, real] of cases) it(`${day || '(empty)'}`, () => assert.equal(realDay(day), real));
+
+  it('takes another range of years', () => {
+    assert.equal(realDay('2100-01-01', 2000, 2100), true);
+    assert.equal(realDay('2026-03-02', 2027, 2099), false);
   });
 });

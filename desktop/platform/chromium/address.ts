@@ -1,4 +1,4 @@
-// Where the Chromium shell serves the page, and the names its page script and
+// Where the Chromium shell serves the page, and the names its page scripts and
 // the core share. Runs in the page and in the core.
 
 /** A private origin: the name cannot resolve, every request to it is answered by the core. */
@@ -6,8 +6,13 @@ export const ORIGIN = 'https://app.invalid';
 export const ENTRY_PATH = '/studio-ledger.html';
 /** The page's synchronous requests, answered by the core. */
 export const SYNC_PATH = '/.vd/sync';
-/** Bindings of the page script: asynchronous requests and noted input. */
+/** The bridge's binding for asynchronous requests, in the page's own world. */
 export const ASYNC_BINDING = '__vdAsync';
-export const INPUT_BINDING = '__vdInput';
 /** The page script's receiver of pushed events. */
 export const PUSH_RECEIVER = '__vdPush';
+/**
+ * The shell's own isolated world in every document of the window, and its
+ * binding for noted input: the page's scripts can reach neither.
+ */
+export const OWN_WORLD = 'vd-shell';
+export const INPUT_BINDING = '__vdInput';

@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
-import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
+import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, OWN_WORLD, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
 import { desktopDialogs } from './dialogs.ts';
@@ -28,6 +28,8 @@ export interface ChromiumSettings {
   root: string;
   /** The bundled page script, run in every frame before the page's own scripts. */
   bridgeScript: string;
+  /** The bundled script of the shell's own isolated world, run in every document of the window. */
+  ownWorldScript: string;
   version: string;
   packaged: boolean;
   /** The application's own folder. */
@@ -59,10 +61,36 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Flags of the browser: no name resolves, nothing runs in the background. */
+/**
+ * The driver's own --disable-features (playwright-core 1.66). Chromium keeps
+ * only the last --disable-features, so the browser gets one that carries these
+ * and ours, and the driver's is left out.
+ */
+const DRIVER_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying',
+  'AimEnabled', 'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+/** The driver's default arguments the shell replaces. */
+export const REPLACED_DEFAULT_ARGS = [`--disable-features=${DRIVER_DISABLED_FEATURES.join(',')}`];
+// No translate bubble over the application's own Korean page.
+const DISABLED_FEATURES = [...DRIVER_DISABLED_FEATURES, 'Translate'];
+
+/**
+ * A sandbox without popups for the served documents: window.open answers null
+ * and no link or form opens a window. Forms still submit to their handlers and
+ * printing still asks its dialog.
+ */
+const SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
+
+/** Flags of the browser: no name resolves, no UDP leaves, nothing runs in the background. */
 export function browserArgs(extra: string[]): string[] {
   const own = [
     '--host-resolver-rules=MAP * ~NOTFOUND',
+    // WebRTC sends UDP straight from the browser, past the request interception.
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--test-type',
     '--disable-background-networking',
     '--disable-component-update',
@@ -73,10 +101,35 @@ export function browserArgs(extra: string[]): string[] {
     '--no-first-run',
     '--no-default-browser-check',
   ];
-  // Chromium keeps only the last --disable-features, which would drop the driver's own.
+  // A second --disable-features would replace the one above.
   const kept = extra.filter((arg) => !arg.startsWith('--disable-features'));
   if (kept.length !== extra.length) console.warn('ignored --disable-features in the extra browser arguments');
   return [...own, ...kept];
+}
+
+/**
+ * The shell's own isolated world in every document of the app page, and the
+ * input binding bound to that world alone: only its listener, in the page's
+ * main frame, reaches `input`.
+ */
+async function openOwnWorld(context: BrowserContext, page: Page, source: string, input: (type: string) => void): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const mainFrame = frameTree.frame.id;
+  const worldFrames = new Map<number, string>();
+  cdp.on('Runtime.executionContextCreated', ({ context: world }) => {
+    if (world.name === OWN_WORLD) worldFrames.set(world.id, (world.auxData as { frameId?: string } | undefined)?.frameId ?? '');
+  });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void worldFrames.delete(executionContextId));
+  cdp.on('Runtime.executionContextsCleared', () => worldFrames.clear());
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name === INPUT_BINDING && worldFrames.get(executionContextId) === mainFrame) input(payload);
+  });
+  await cdp.send('Page.enable');
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: INPUT_BINDING, executionContextName: OWN_WORLD });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: OWN_WORLD });
+  return cdp;
 }
 
 /**
@@ -115,6 +168,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   const willQuit: Array<() => void> = [];
   const allClosed: Array<() => void> = [];
   let context: BrowserContext | null = null;
+  // The browser's one page, the app window, and the shell's session on it.
+  let appPage: Page | null = null;
+  let appSession: CDPSession | null = null;
   let printBrowser: Promise<Browser> | null = null;
   let current: ChromiumWindow | null = null;
   let quitting = false;
@@ -162,10 +218,11 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     }
     try {
       const body = await readFile(file);
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       await route.fulfill({
         status: 200,
         body,
-        headers: { 'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' },
+        headers: { 'content-type': type, 'cache-control': 'no-store', ...(type.startsWith('text/html') ? { 'content-security-policy': SANDBOX } : {}) },
       });
     } catch {
       await route.fulfill({ status: 404 });
@@ -227,13 +284,20 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
 
   class ChromiumWindow implements AppWindow {
     readonly page: Page;
+    readonly #cdp: CDPSession;
     expecting = false;
     #closed = false;
     readonly #closedListeners: Array<() => void> = [];
     readonly #inputListeners: Array<(type: string) => void> = [];
-    constructor(page: Page) {
+    constructor(page: Page, cdp: CDPSession) {
       this.page = page;
+      this.#cdp = cdp;
       page.on('close', () => this.#close());
+      // The walls keep the page from leaving the entry page; should anything
+      // get past them, the entry page is loaded again.
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame() && frame.url() !== entryUrl && !this.#closed) void this.load().catch(() => {});
+      });
     }
     #close(): void {
       if (this.#closed) return;
@@ -248,6 +312,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     async load(): Promise<void> {
       this.expecting = true;
       await this.page.goto(entryUrl, { waitUntil: 'load' });
+      // Nothing to go back to: history traversals are not the page's to cancel.
+      await this.#cdp.send('Page.resetNavigationHistory');
     }
     isDestroyed(): boolean {
       return this.#closed;
@@ -322,7 +388,6 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   }
 
   const launch = async (): Promise<void> => {
-    storage = await (settings.secureStorage ?? (() => openKeyring()))();
     const runAsRoot = process.getuid?.() === 0;
     const headful = !settings.headless;
     const ctx = await chromium.launchPersistentContext(join(settings.userData, 'browser'), {
@@ -334,7 +399,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
         ...browserArgs(settings.extraArgs),
         ...(headful ? ['--app=data:text/html,<body style="background:%23f7f6f0">', '--window-size=1440,950'] : []),
       ],
-      ...(headful ? { ignoreDefaultArgs: ['about:blank'], viewport: null } : { viewport: { width: 1440, height: 950 } }),
+      ignoreDefaultArgs: [...REPLACED_DEFAULT_ARGS, ...(headful ? ['about:blank'] : [])],
+      ...(headful ? { viewport: null } : { viewport: { width: 1440, height: 950 } }),
       serviceWorkers: 'block',
       acceptDownloads: false,
       permissions: [],
@@ -355,17 +421,33 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       if (!Array.isArray(args)) throw new Error('bad arguments');
       return toWire(await handler(senderOf(source.frame), args));
     });
-    await ctx.exposeBinding(INPUT_BINDING, (source, type: unknown) => {
-      if (typeof type !== 'string' || !current || source.page !== current.page || source.frame !== current.page.mainFrame()) return;
-      current.input(type);
-    });
     await ctx.addInitScript({ path: settings.bridgeScript });
+    const page = ctx.pages()[0];
+    if (!page) throw new Error('the browser has no window');
+    // The app window is the browser's one page: any other is closed as soon as it appears.
+    ctx.on('page', (other) => void (other !== page && other.close().catch(() => {})));
+    appSession = await openOwnWorld(ctx, page, await readFile(settings.ownWorldScript, 'utf8'), (type) => {
+      if (current?.page === page && page.url() === entryUrl) current.input(type);
+    });
+    appPage = page;
     // Only writing the clipboard, for the core's copy and paste; every other permission is refused.
     await ctx.grantPermissions(['clipboard-write'], { origin: ORIGIN });
   };
 
   const screen = screenLock();
   let ready: Promise<void> | null = null;
+  let storageReady: Promise<void> | null = null;
+  // The browser starts while the keyring opens and the core reads the ledger.
+  const whenStorageReady = (): Promise<void> => {
+    if (storageReady) return storageReady;
+    ready = launch();
+    // its failure is the window's, reported by whenReady
+    ready.catch(() => {});
+    storageReady = (async () => {
+      storage = await (settings.secureStorage ?? (() => openKeyring()))();
+    })();
+    return storageReady;
+  };
   // A quit runs its handlers once the window is gone; an exit runs none.
   const shutdown = async (code: number, handlers: Array<() => void>): Promise<void> => {
     const ctx = context;
@@ -383,6 +465,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
       args: browserArgs([]),
+      ignoreDefaultArgs: REPLACED_DEFAULT_ARGS,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -407,7 +490,11 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       },
       requestSingleInstanceLock: () => instance.primary,
       onSecondInstance: (listener) => instance.onSecondInstance(listener),
-      whenReady: () => (ready ??= launch()),
+      whenStorageReady,
+      whenReady: async () => {
+        await whenStorageReady();
+        await ready;
+      },
       onBeforeQuit: (listener) => void beforeQuit.push(listener),
       onWillQuit: (listener) => void willQuit.push(listener),
       onWindowAllClosed: (listener) => void allClosed.push(listener),
@@ -434,11 +521,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     },
     createWindow(_options: WindowOptions): AppWindow {
       // The browser opens with its one app window; size and colour are set at launch.
-      const ctx = context;
-      if (!ctx) throw new Error('the browser is not running');
-      const page = ctx.pages()[0];
-      if (!page) throw new Error('the browser has no window');
-      current = new ChromiumWindow(page);
+      if (!context || !appPage || !appSession) throw new Error('the browser is not running');
+      current = new ChromiumWindow(appPage, appSession);
       return current;
     },
     // Permissions and the network wall are in place from launch, before any page loads.

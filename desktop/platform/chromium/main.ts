@@ -8,10 +8,16 @@ import { desktopDialogs } from './dialogs.ts';
 import { createChromiumPlatform } from './index.ts';
 import { settingsFromEnv } from './settings.ts';
 
-// Built to dist/desktop/chromium.js, beside the page script and above dist/ui.
+// Built to dist/desktop/chromium.js, beside the page scripts and above dist/ui.
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '..', '..');
 const { version } = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
+
+// The browser driver answers some of the page's calls in promises it leaves
+// unguarded: its own binding, called by the page with a malformed payload,
+// rejects unhandled. As in Electron's main process, such a failure is logged
+// and the core goes on.
+process.on('unhandledRejection', (reason) => console.error('unhandled failure:', reason instanceof Error ? reason.message : reason));
 
 try {
   // Loaded here so that a refused setting checked at load still shows the box.
@@ -20,6 +26,7 @@ try {
     ...settingsFromEnv(process.env),
     root: join(here, '..', 'ui'),
     bridgeScript: join(here, 'page-bridge.js'),
+    ownWorldScript: join(here, 'own-world.js'),
     version,
     appPath: appRoot,
     // A development tree carries the sources; an installed copy only the build.

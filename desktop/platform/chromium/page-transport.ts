@@ -1,8 +1,7 @@
 // The page side of the Chromium shell's bridge: asynchronous requests through
 // the shell's binding, synchronous ones as a blocking request to the private
-// origin, pushed events through a receiver the core calls. Also tells the
-// core about the person's input, since Chromium reports no raw input events.
-import { ASYNC_BINDING, INPUT_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
+// origin, pushed events through a receiver the core calls.
+import { ASYNC_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readReply, writeRequest, type Held } from './sync-wire.ts';
 
@@ -14,29 +13,12 @@ export interface Transport {
 
 type Binding = (...args: string[]) => Promise<string>;
 
-/** The DOM events standing for the shell's human input types. */
-const INPUT_TYPES: Record<string, string> = {
-  keydown: 'rawKeyDown',
-  keypress: 'char',
-  mousedown: 'mouseDown',
-  mouseup: 'mouseUp',
-  wheel: 'mouseWheel',
-  contextmenu: 'contextMenu',
-  touchstart: 'touchStart',
-  touchmove: 'touchMove',
-  touchend: 'touchEnd',
-  pointerdown: 'pointerDown',
-};
-// The core notes input at most once a second; telling it more often is waste.
-const INPUT_EVERY_MS = 250;
-
 /** Null outside the application's own top frame. */
 export function pageTransport(): Transport | null {
   if (window.top !== window || location.origin !== ORIGIN) return null;
   const bindings = window as unknown as Record<string, Binding | undefined>;
   const call = bindings[ASYNC_BINDING];
-  const note = bindings[INPUT_BINDING];
-  if (!call || !note) return null;
+  if (!call) return null;
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   Object.defineProperty(window, PUSH_RECEIVER, {
@@ -49,15 +31,6 @@ export function pageTransport(): Transport | null {
   // The last large text that crossed the synchronous channel, as the core holds it too.
   let held: Held | null = null;
   const newId = (): string => 'p' + Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
-
-  let last = -Infinity;
-  for (const [event, type] of Object.entries(INPUT_TYPES)) {
-    window.addEventListener(event, (e) => {
-      if (!e.isTrusted || e.timeStamp - last < INPUT_EVERY_MS) return;
-      last = e.timeStamp;
-      void note(type).catch(() => {});
-    }, { capture: true, passive: true });
-  }
 
   return {
     sync(channel, args) {

@@ -3,5 +3,8 @@
 import { createBridge } from '../../bridge.ts';
 import { pageTransport } from './page-transport.ts';
 
+// No peer connections: their traffic would pass beside the request interception.
+for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) delete (window as unknown as Record<string, unknown>)[name];
+
 const transport = pageTransport();
 if (transport) Object.defineProperty(window, 'valdrin', { value: createBridge(transport), enumerable: true });

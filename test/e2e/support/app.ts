@@ -21,6 +21,8 @@ export interface DialogAnswer {
   code: 0 | 1;
   out?: string;
   proposal?: true;
+  /** Waits, as an open dialog would, until `release` is called with this name. */
+  hold?: string;
 }
 
 // Answers each call with the next queued answer (cancel when none is left) and logs its arguments.
@@ -32,6 +34,8 @@ fs.appendFileSync(dir + '/asked.jsonl', JSON.stringify(args) + '\\n');
 const queue = JSON.parse(fs.readFileSync(dir + '/answers.json', 'utf8'));
 const answer = queue.shift() ?? { code: 1 };
 fs.writeFileSync(dir + '/answers.json', JSON.stringify(queue));
+const nap = new Int32Array(new SharedArrayBuffer(4));
+while (answer.hold && !fs.existsSync(dir + '/released-' + answer.hold)) Atomics.wait(nap, 0, 0, 20);
 const out = answer.proposal ? args.find((arg) => arg.startsWith('--filename=')).slice('--filename='.length) : answer.out;
 if (out) process.stdout.write(out + '\\n');
 process.exit(answer.code);
@@ -71,6 +75,8 @@ export interface App {
   pid: number;
   /** Queues answers for the next native dialogs. */
   answer(...answers: DialogAnswer[]): void;
+  /** Lets a held dialog answer. */
+  release(hold: string): void;
   /** The arguments of every dialog asked so far. */
   asked(): string[][];
   /** Quits the application as the window's closing would, and waits for it. */
@@ -125,6 +131,9 @@ export async function startApp(userData: string, options: StartOptions = {}): Pr
       answer(...answers) {
         const file = join(bin, 'answers.json');
         writeFileSync(file, JSON.stringify([...(JSON.parse(readFileSync(file, 'utf8')) as DialogAnswer[]), ...answers]));
+      },
+      release(hold) {
+        writeFileSync(join(bin, `released-${hold}`), '');
       },
       asked() {
         return readFileSync(join(bin, 'asked.jsonl'), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as string[]);

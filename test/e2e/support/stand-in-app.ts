@@ -23,6 +23,8 @@ export interface StandInConfig {
   assessmentReplies?: unknown[];
   /** How long each assessment takes, in ms. */
   assessmentDelay?: number;
+  /** The TalkTalk service's answer to every `talkNoticeRows`. */
+  noticeRowsReply?: unknown;
 }
 
 export interface StandInCore extends Required<Omit<StandInConfig, 'openError' | 'modeChange'>> {

@@ -1,5 +1,5 @@
 // STAND-IN for the core behind `window.valdrin`, used only by the page tests
-// of page-kernel.stand-in.e2e.ts. It keeps one ledger in the page, answers
+// of the *.stand-in.e2e.ts suites. It keeps one ledger in the page, answers
 // the requests the page kernel makes, and notes every call for the tests.
 // The test harness puts this in a block after `const config = {...};`.
 (() => {
@@ -15,6 +15,7 @@
     exportPayReply: config.exportPayReply ?? { ok: false, canceled: true },
     assessmentReplies: config.assessmentReplies ?? [],
     assessmentDelay: config.assessmentDelay ?? 0,
+    noticeRowsReply: config.noticeRowsReply ?? { ok: false, error: 'TALK_UNAVAILABLE' },
     calls: [],
   };
   Object.defineProperty(window, '__standInCore', { value: core });
@@ -60,6 +61,10 @@
       async exportPay(month) {
         note('exportPay', [month]);
         return core.exportPayReply;
+      },
+      async talkNoticeRows(request) {
+        note('talkNoticeRows', [request]);
+        return core.noticeRowsReply;
       },
       async restore(passphrase) {
         note('restore', [passphrase]);

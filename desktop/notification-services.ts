@@ -1,0 +1,95 @@
+// The member-notification services as start-up builds them: every outside
+// effect they make is wrapped so that the owner-only request that caused it
+// is marked begun first, and refused when its owner session has ended.
+import { join } from 'node:path';
+import type { SecureStorage } from './platform/types.ts';
+import { ReminderService, type Clipboard, type VendorTransport } from './reminder-engine.ts';
+import { ReminderStore } from './reminder-store.ts';
+import { ownerChange } from './requests/pipeline.ts';
+import { NO_VENDOR } from './requests/stand-ins.ts';
+import type { LedgerData, Snapshot } from './vault/model.ts';
+
+/** The ledger store as the services read it: its text without the owner-lock record. */
+export interface SnapshotSource {
+  snapshotText(): { revision: number; text: string };
+}
+
+export interface ServiceDeps {
+  userData: string;
+  storage: SecureStorage;
+  clipboard: Clipboard;
+  /** The open ledger store, read at each call. */
+  vault: () => SnapshotSource | null;
+  autoSendReleased: boolean;
+  transport?: VendorTransport;
+}
+
+const WRITERS = ['write', 'saveSettings', 'saveDispatch', 'saveCredentials', 'disconnect'] as const;
+
+/** The store whose writes first mark the current owner request as begun. */
+export function ownerStore(store: ReminderStore): ReminderStore {
+  for (const name of WRITERS) {
+    const work = (store[name] as (...args: unknown[]) => void).bind(store);
+    Object.defineProperty(store, name, {
+      value: (...args: unknown[]) => {
+        ownerChange();
+        return work(...args);
+      },
+    });
+  }
+  return store;
+}
+
+/** The vendor transport whose requests other than GET first mark the current owner request as begun. */
+export function ownerTransport(transport: VendorTransport): VendorTransport {
+  return async (route, request) => {
+    if (request?.method !== 'GET') ownerChange();
+    return transport(route, request);
+  };
+}
+
+/** Freezes a freshly parsed JSON value throughout; it has no cycles. */
+function freeze<T extends object>(value: T): T {
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (const inner of value) if (typeof inner === 'object' && inner !== null) freeze(inner);
+  } else {
+    for (const key in value) {
+      const inner: unknown = value[key];
+      if (typeof inner === 'object' && inner !== null) freeze(inner);
+    }
+  }
+  return value;
+}
+
+/**
+ * The current ledger for the services, or null while none is open. Day lists
+ * are read many times per revision (one per TalkTalk send), so one frozen copy
+ * is parsed per revision and shared.
+ */
+export function sharedSnapshot(vault: () => SnapshotSource | null): () => Snapshot | null {
+  let kept: { source: SnapshotSource; snapshot: Snapshot } | null = null;
+  return () => {
+    const source = vault();
+    if (!source) return null;
+    const { revision, text } = source.snapshotText();
+    if (kept?.source !== source || kept.snapshot.revision !== revision) {
+      kept = { source, snapshot: freeze({ revision, data: JSON.parse(text) as LedgerData }) };
+    }
+    return kept.snapshot;
+  };
+}
+
+export function createServices(deps: ServiceDeps): { store: ReminderStore; reminders: ReminderService } {
+  const store = ownerStore(new ReminderStore({ directory: join(deps.userData, 'reminders'), storage: deps.storage }));
+  const snapshot = sharedSnapshot(deps.vault);
+  const reminders = new ReminderService({
+    store,
+    snapshot,
+    vaultAvailable: () => deps.vault() !== null,
+    clipboard: deps.clipboard,
+    autoSendReleased: deps.autoSendReleased,
+    transport: ownerTransport(deps.transport ?? NO_VENDOR),
+  });
+  return { store, reminders };
+}

@@ -29,7 +29,11 @@ function loadScript(src: string): Promise<void> {
     const script = document.createElement('script');
     script.src = src;
     script.onload = () => resolve();
-    script.onerror = () => reject(new Error('runtime missing'));
+    script.onerror = () => {
+      // the next estimate adds a fresh one
+      script.remove();
+      reject(new Error('runtime missing'));
+    };
     document.head.append(script);
   });
 }

@@ -186,6 +186,24 @@ describe('the panel and the page', () => {
     await page.context().close();
   });
 
+  it('stays empty when the photo consent is withdrawn while the engine runs; the late answer changes nothing', async () => {
+    const page = await openPage(browser, { data: { ...emptyLedger(), teachers: ['김강사'] } });
+    await page.getByRole('button', { name: '회원 관리' }).click();
+    await page.evaluate((points) => {
+      window.VDPage.screens.inferStaticPose = () => new Promise((done) => setTimeout(() => done(points), 700));
+    }, standingPoints());
+    const p = panel(page);
+    await openPhoto(p, await photo(page, 640, 640));
+    await expect(p.status).toHaveText('기기에서 관절점을 찾고 있습니다.');
+    await p.consent.uncheck();
+    await page.waitForTimeout(1000);
+    await expect(p.status).toBeHidden();
+    await expect(p.canvas).toBeHidden();
+    await expect(p.consent).not.toBeChecked();
+    await expect(p.view).toHaveValue('');
+    await page.context().close();
+  });
+
   it('keeps the server consent unticked while no file is claimed, and "새 사진 평가" starts over', async () => {
     const { page, p } = await ready({ assessmentReplies: [] });
     await p.fresh.click();

@@ -5,6 +5,7 @@ import { needsPrivateSession, runInPrivateSession } from '../scripts/private-ses
 import { benchBridge } from './bridge.ts';
 import { benchCalendar } from './calendar.ts';
 import { benchOwnerLock } from './owner-lock.ts';
+import { benchPose } from './pose.ts';
 import { benchReminders } from './reminders.ts';
 import { benchSettings } from './settings.ts';
 import { benchValidate } from './validate.ts';
@@ -12,10 +13,10 @@ import { benchVault } from './vault.ts';
 
 const only = process.argv[2];
 // The whole application runs in some: they need the build and their own keyring.
-if ((!only || only === 'bridge') && needsPrivateSession()) {
+if ((!only || only === 'bridge' || only === 'pose') && needsPrivateSession()) {
   process.exit(runInPrivateSession(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], process.cwd()));
 }
-const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault, 'owner-lock': benchOwnerLock, calendar: benchCalendar, settings: benchSettings, reminders: benchReminders, bridge: benchBridge };
+const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault, 'owner-lock': benchOwnerLock, calendar: benchCalendar, settings: benchSettings, reminders: benchReminders, bridge: benchBridge, pose: benchPose };
 for (const [name, run] of Object.entries(benches)) {
   if (!only || only === name) await run();
 }

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { makePrivateFolder, writeAtomic } from './atomic.ts';
-import { exactFields, validateAssessmentInput, type Assessment, type AssessmentPoint, type AssessmentView } from './device-protocol.ts';
+import { exactFields, validateAssessmentInput, type Assessment, type AssessmentPoint, type AssessmentResult, type AssessmentView } from './device-protocol.ts';
 import { service } from './service-origin.ts';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -226,39 +226,7 @@ export type AssessmentCode = keyof typeof assessmentMessages;
 
 export { exactFields };
 
-export interface AssessmentRow {
-  label: string;
-  status: 'check' | 'image' | 'estimate' | 'measured';
-  text: string;
-}
-
-export interface AssessmentLine {
-  a: number;
-  b: number;
-  label: string;
-}
-
-export interface AssessmentMeasure {
-  label: string;
-  degrees: number;
-  reference: string;
-}
-
-export interface InterpretationEntry {
-  finding: string;
-  side: string;
-  status: 'interpreted' | 'observed' | 'insufficient' | 'conflict';
-  text: string;
-}
-
-export interface AssessmentResult {
-  draft: string;
-  rows: AssessmentRow[];
-  lines: AssessmentLine[];
-  measures: AssessmentMeasure[];
-  muscleGuide?: string[];
-  interpretation?: { entries: InterpretationEntry[] };
-}
+export type { AssessmentLine, AssessmentMeasure, AssessmentResult, AssessmentRow, InterpretationEntry } from './device-protocol.ts';
 
 export type AssessmentReply = { ok: true; result: AssessmentResult } | { ok: false; code: AssessmentCode; error: string };
 

@@ -36,6 +36,41 @@ export interface Assessment {
   observation?: AssessmentObservation;
 }
 
+// The service's answer as the core accepts it and the page shows it.
+export interface AssessmentRow {
+  label: string;
+  status: 'check' | 'image' | 'estimate' | 'measured';
+  text: string;
+}
+
+export interface AssessmentLine {
+  a: number;
+  b: number;
+  label: string;
+}
+
+export interface AssessmentMeasure {
+  label: string;
+  degrees: number;
+  reference: string;
+}
+
+export interface InterpretationEntry {
+  finding: string;
+  side: string;
+  status: 'interpreted' | 'observed' | 'insufficient' | 'conflict';
+  text: string;
+}
+
+export interface AssessmentResult {
+  draft: string;
+  rows: AssessmentRow[];
+  lines: AssessmentLine[];
+  measures: AssessmentMeasure[];
+  muscleGuide?: string[];
+  interpretation?: { entries: InterpretationEntry[] };
+}
+
 export const INVALID_INPUT_MESSAGE = '자세 판정 요청이 유효하지 않습니다.';
 
 export class AssessmentInputError extends Error {

@@ -2,6 +2,7 @@
 // the slots through which the screens plug into the kernel. A screen that is
 // not built yet leaves its slot empty; the kernel then draws nothing for it.
 import type { DeductionPolicy, GroupFeePreset, GroupTier, LessonFeePreset, LessonRates, Registration, Session } from '../desktop/vault/model.ts';
+import type { PoseImage, PosePoint } from './pose-engine/index.ts';
 import type { LockState } from './valdrin.ts';
 
 export type PageTab = 'calendar' | 'passes' | 'alerts' | 'pay' | 'sales' | 'settings';
@@ -80,6 +81,7 @@ export interface PageScreens {
   filterPasses?(): void;
   comparisonPanel?(): string;
   releaseComparison?(): void;
+  inferStaticPose?(image: PoseImage, isCurrent?: () => boolean): Promise<PosePoint[]>;
   // pay and sales
   payout?(): string;
   settlementCard?(): string;

@@ -4,13 +4,16 @@
 // and settlement card, member report, member contact, member TalkTalk link,
 // schedule, schedule search, schedule overlap, reservations, registration,
 // gestures, sales, owner mode. Each screen module fills its slots of `screens` when it evaluates.
+import { inferStaticPose } from './pose-engine/index.ts';
 import { postureHistory } from './posture-history.ts';
+import { installStaticAssessment } from './static-assessment/index.ts';
 import { feedback, placeToast, watchDialogs } from './feedback.ts';
 import './operations/index.ts';
 import * as format from './ledger-format.ts';
 import * as kernel from './ledger.ts';
 import * as desk from './lesson-desk.ts';
 import { screens } from './page.ts';
+import './photo-comparison.ts';
 import './schedule.ts';
 import './reservations.ts';
 import './gestures.ts';
@@ -19,7 +22,7 @@ import { installOwnerLock } from './owner-lock.ts';
 const { installLedger, startLedger, ...shared } = kernel;
 
 /** The page's one global: what page scripts share, for code outside the bundle's modules. */
-const VDPage = Object.freeze({ ...format, ...shared, ...desk, feedback, placeToast, postureHistory, screens });
+const VDPage = Object.freeze({ ...format, ...shared, ...desk, feedback, inferStaticPose, placeToast, postureHistory, screens });
 
 export type PageNamespace = typeof VDPage;
 
@@ -33,4 +36,5 @@ Object.defineProperty(window, 'VDPage', { value: VDPage, enumerable: true });
 watchDialogs();
 installLedger();
 installOwnerLock();
+installStaticAssessment();
 document.addEventListener('DOMContentLoaded', startLedger, { once: true });

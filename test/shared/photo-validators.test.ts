@@ -10,7 +10,7 @@ import {
   validPngPhoto,
   validWebpPhoto,
   type PhotoValidator,
-} from '../../ui/photo-comparison.ts';
+} from '../../ui/photo-validators.ts';
 import { chunk, picture } from '../support/png.ts';
 
 const view = (bytes: Uint8Array): DataView => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -19,6 +19,10 @@ export interface StandInConfig {
   update?: Omit<UpdateStatusReply, 'ok'>;
   restoreReply?: OkReply | CanceledReply | ErrorReply;
   exportPayReply?: OkReply | CanceledReply | ErrorReply;
+  /** Answers of `analyzePosture`, in order; once used up, every request is refused. */
+  assessmentReplies?: unknown[];
+  /** How long each assessment takes, in ms. */
+  assessmentDelay?: number;
   /** The TalkTalk service's answer to every `talkNoticeRows`. */
   noticeRowsReply?: unknown;
 }
@@ -44,6 +48,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.json': 'application/json',
   '.map': 'application/json',
+  '.wasm': 'application/wasm',
 };
 
 export function launchBrowser(): Promise<Browser> {

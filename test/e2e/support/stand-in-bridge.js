@@ -13,6 +13,8 @@
     update: config.update ?? { available: false, latest: null, current: '1.0.0' },
     restoreReply: config.restoreReply ?? { ok: false, canceled: true },
     exportPayReply: config.exportPayReply ?? { ok: false, canceled: true },
+    assessmentReplies: config.assessmentReplies ?? [],
+    assessmentDelay: config.assessmentDelay ?? 0,
     noticeRowsReply: config.noticeRowsReply ?? { ok: false, error: 'TALK_UNAVAILABLE' },
     calls: [],
   };
@@ -67,6 +69,13 @@
       async restore(passphrase) {
         note('restore', [passphrase]);
         return core.restoreReply;
+      },
+      // Answers from the table in order, each after the set delay; an empty table refuses.
+      async analyzePosture(assessment) {
+        note('analyzePosture', [assessment]);
+        const reply = core.assessmentReplies.shift() ?? { ok: false, code: 'ASSESSMENT_UNAVAILABLE', error: '자세 분석 결과를 받지 못했습니다. 인터넷 연결을 확인하고 다시 시도하세요.' };
+        await new Promise((done) => setTimeout(done, core.assessmentDelay));
+        return reply;
       },
     }),
   });

@@ -1,0 +1,138 @@
+// The posture panel on the passes tab: its markup, its release before every
+// rebuild of the view, and the document-wide listeners that act only inside
+// a panel section.
+import { controls, SECTION } from './controls.ts';
+import { changedReport, refresh, refreshFileControls, reviewControls, scheduleAnalysis, sectionOf, setStatus } from './flow.ts';
+import { flip, load, withdrawConsent } from './intake.ts';
+import { panelMarkup } from './markup.ts';
+import { place } from './overlay.ts';
+import { context, cut, fields, forget, knownState, type AssessmentPanelState } from './state.ts';
+
+export const NEW_PHOTO_NOTE = '새로 평가할 사진에 대한 회원의 사용 동의를 확인한 뒤 사진을 선택하세요.';
+
+function release(): void {
+  const section = document.querySelector<HTMLElement>(SECTION);
+  const state = section ? knownState(section) : undefined;
+  if (!section || !state) return;
+  withdrawConsent(section, state);
+  forget(section);
+}
+
+/** The panel's module object: its markup and its release. */
+export const staticAssessment = Object.freeze({ panel: panelMarkup, release });
+
+export function staticAssessmentPanel(): string {
+  return staticAssessment.panel();
+}
+
+export function releaseStaticAssessment(): void {
+  staticAssessment.release();
+}
+
+/** A change of points, reference or view: the observation goes (its consent stays) and the analysis is asked again. */
+function pointsChanged(section: HTMLElement, state: AssessmentPanelState): void {
+  state.observation = null;
+  state.cursor = null;
+  setStatus(section, '');
+  scheduleAnalysis(section, state);
+}
+
+function onChange(event: Event): void {
+  const section = sectionOf(event.target);
+  if (!section) return;
+  const state = context(section);
+  const c = controls(section);
+  const target = event.target;
+  if (target === c.consent) {
+    if (c.consent.checked) refreshFileControls(section, state);
+    else withdrawConsent(section, state);
+    setStatus(section, '');
+    return;
+  }
+  if (target === c.file) {
+    const file = c.file.files?.[0];
+    c.file.value = '';
+    void load(section, state, file);
+    return;
+  }
+  if (!c.consent.checked) return;
+  if (target === c.mirror) void flip(section, state);
+  else if (target === c.server) {
+    if (!state.fileClaimed) c.server.checked = false;
+    if (!c.server.checked) {
+      state.observation = null;
+      state.historyOpen = false;
+    }
+    setStatus(section, '');
+    scheduleAnalysis(section, state);
+  } else if (target === c.view) pointsChanged(section, state);
+  else if (target === c.pointMode || target === c.pointList) {
+    state.cursor = null;
+    refresh(section, state);
+  } else if (target === c.date || target === c.activity) changedReport(section, state, target as Element);
+  else if (target === c.approved || target === c.reviewed) {
+    invalidateReviewBox(section, state, target === c.approved);
+  }
+}
+
+// A review box changed: the review revision moves on; a new approval asks for a new review.
+function invalidateReviewBox(section: HTMLElement, state: AssessmentPanelState, approved: boolean): void {
+  const c = controls(section);
+  state.revision += 1;
+  if (approved) c.reviewed.checked = false;
+  reviewControls(section, state);
+  setStatus(section, '');
+}
+
+function onInput(event: Event): void {
+  const section = sectionOf(event.target);
+  if (!section) return;
+  const state = context(section);
+  const c = controls(section);
+  const target = event.target;
+  if (target === c.alias || target === c.goal || target === c.comment || target === c.date) changedReport(section, state, target as Element);
+}
+
+function onClick(event: MouseEvent): void {
+  const section = sectionOf(event.target);
+  if (!section) return;
+  const state = context(section);
+  const c = controls(section);
+  if (!c.consent.checked) return;
+  const target = event.target instanceof Element ? event.target : null;
+  if (target === c.canvas) {
+    const bounds = c.canvas.getBoundingClientRect();
+    if (bounds.width <= 0 || bounds.height <= 0) return;
+    const position = { x: (event.clientX - bounds.left) / bounds.width, y: (event.clientY - bounds.top) / bounds.height };
+    if (place(section, state, position)) pointsChanged(section, state);
+    return;
+  }
+  const button = target?.closest('button');
+  if (!button || button.disabled) return;
+  if (button === c.fresh) {
+    if (!state.fileClaimed) return;
+    withdrawConsent(section, state);
+    c.consent.focus();
+    setStatus(section, NEW_PHOTO_NOTE);
+  } else if (button === c.retry) {
+    if (state.analysisFailed && c.server.checked) scheduleAnalysis(section, state);
+  } else if (button === c.redraft) {
+    if (!state.analysis) return;
+    state.edited = false;
+    c.comment.value = cut(state.analysis.draft, fields.comment);
+    changedReport(section, state, button);
+  } else if (button === c.clearReference) {
+    state.reference = [];
+    pointsChanged(section, state);
+  } else if (button === c.resetPoints) {
+    state.points = [...state.raw];
+    pointsChanged(section, state);
+  }
+}
+
+/** Document-wide listeners, installed once when the page loads. */
+export function installStaticAssessment(): void {
+  document.addEventListener('change', onChange);
+  document.addEventListener('input', onInput);
+  document.addEventListener('click', onClick);
+}

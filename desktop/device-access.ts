@@ -154,7 +154,7 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<HttpsA
         try {
           text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, total));
         } catch {
-          finish(new TransportError('BAD_TEXT', 'Response is not UTF-8', answer));
+          finish(new TransportError('BAD_TEXT', 'The encoded data was not valid for encoding utf-8', answer));
           return;
         }
         finish(null, { ...answer, text });
@@ -168,8 +168,8 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<HttpsA
 
 /** The JSON POST transport of the relay and the posture assessment. */
 export function httpsTransport(trust: TlsTrust = {}): Transport {
-  return (url, body) =>
-    httpsCall(
+  return async (url, body) => {
+    const { status, text } = await httpsCall(
       {
         method: 'POST',
         url,
@@ -180,6 +180,8 @@ export function httpsTransport(trust: TlsTrust = {}): Transport {
       },
       trust,
     );
+    return { status, text };
+  };
 }
 
 export const fetchTransport: Transport = httpsTransport();

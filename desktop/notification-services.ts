@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { SecureStorage } from './platform/types.ts';
 import { ReminderService, type Clipboard, type VendorTransport } from './reminder-engine.ts';
 import { ReminderStore } from './reminder-store.ts';
+import { fetchJSON } from './reminder-vendor.ts';
 import { ownerChange } from './requests/pipeline.ts';
-import { NO_VENDOR } from './requests/stand-ins.ts';
 import type { LedgerData, Snapshot } from './vault/model.ts';
 
 /** The ledger store as the services read it: its text without the owner-lock record. */
@@ -43,7 +43,7 @@ export function ownerStore(store: ReminderStore): ReminderStore {
 /** The vendor transport whose requests other than GET first mark the current owner request as begun. */
 export function ownerTransport(transport: VendorTransport): VendorTransport {
   return async (route, request) => {
-    if (request?.method !== 'GET') ownerChange();
+    if (request.method !== 'GET') ownerChange();
     return transport(route, request);
   };
 }
@@ -89,7 +89,7 @@ export function createServices(deps: ServiceDeps): { store: ReminderStore; remin
     vaultAvailable: () => deps.vault() !== null,
     clipboard: deps.clipboard,
     autoSendReleased: deps.autoSendReleased,
-    transport: ownerTransport(deps.transport ?? NO_VENDOR),
+    transport: ownerTransport(deps.transport ?? fetchJSON),
   });
   return { store, reminders };
 }

@@ -1,8 +1,7 @@
 // What start-up hands the pipeline for services that are not in this build
-// yet: no TalkTalk holds, no vendor transport, no assessment service. Each
+// yet: no TalkTalk holds, no assessment service. Each
 // answers as the real service does when it has nothing to offer.
 import { assessmentMessages } from '../device-access.ts';
-import type { VendorTransport } from '../reminder-engine.ts';
 import { fault } from './errors.ts';
 import type { TalkCommitHooks } from './ledger.ts';
 
@@ -19,11 +18,6 @@ export const NO_TALK: TalkCommitHooks = {
   ledgerChanged: (source) => {
     if (source !== 'commit') throw new TypeError('A replaced ledger is announced through restoreLedger');
   },
-};
-
-// The reminder service reaches the vendor only through a client, which this build does not make.
-export const NO_VENDOR: VendorTransport = async () => {
-  throw fault('REMINDER_UNAVAILABLE');
 };
 
 export const NO_ASSESSMENT = {

@@ -165,6 +165,23 @@ describe('the engine\'s passes', () => {
     assert.ok([...fake.groups.values()].filter((group) => group.customFields.vdKey).every((group) => group.status === 'DELETED'));
   });
 
+  it('on quitting, withdraw what is no longer wanted in one last pass and create nothing', async () => {
+    const made = await running(ledger([0, 1]));
+    await made.service.sync();
+    const data = ledger([0, 1]);
+    data.sessions.push(booking('M', [2], { day: TOMORROW, time: '11:00' }));
+    // the lesson's first member left it and a new lesson came in just before quitting
+    data.sessions[0]!.ids = [1];
+    made.ledger.data = data;
+    made.ledger.revision += 1;
+    made.service.changed();
+    await made.service.shutdown();
+    assert.deepEqual([record(made, 'L.0').st, record(made, 'L.1').st, made.store.dispatch.records['M.2']], ['cancelled', 'scheduled', undefined]);
+    assert.equal(fake.requests('POST', CREATE).length, 2);
+    assert.equal(made.service.stopped, true);
+    assert.equal(fixture().service.shutdown(), null);
+  });
+
   it('run one pass five seconds after the last of a burst of commits', async () => {
     const timed = await running();
     mock.timers.enable({ apis: ['setTimeout'] });

@@ -90,6 +90,34 @@ describe('the engine\'s passes', () => {
     assert.equal(fake.requests('POST', CREATE).length, 1);
   });
 
+  it('replace a scheduled reminder in one pass when the teacher is renamed', async () => {
+    const made = await running();
+    await made.service.sync();
+    const old = record(made);
+    const data = ledger();
+    data.teachers[0] = '김선생';
+    made.ledger.data = data;
+    made.ledger.revision += 1;
+    made.service.changed();
+    await made.service.sync();
+    const renewed = record(made);
+    assert.equal(fake.groups.get(old.gid!)!.status, 'DELETED');
+    assert.deepEqual([renewed.st, renewed.gid === old.gid, renewed.fp === old.fp], ['scheduled', false, false]);
+    assert.equal(fake.requests('POST', CREATE).length, 2);
+  });
+
+  it('after a restore only count what resuming would do, and clear the pause when that is nothing', async () => {
+    const made = await running();
+    await made.service.sync();
+    made.service.restored();
+    made.ledger.data = ledger([0, 1]);
+    await made.service.sync();
+    assert.deepEqual([made.service.pause, made.service.restoreSummary, record(made, 'L.1')], ['RESTORED', { create: 1, cancel: 0 }, undefined]);
+    made.ledger.data = ledger();
+    await made.service.sync();
+    assert.deepEqual([made.service.pause, made.service.restoreSummary, made.store.settings.auto.paused], [null, null, null]);
+  });
+
   it('adopt a fresh group left by a crash after the write-ahead record instead of creating another', async () => {
     for (const crashedAfterCreate of [true, false]) {
       fake.groups.clear();

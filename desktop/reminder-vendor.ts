@@ -8,10 +8,10 @@ import { GROUP_ID, VENDOR_ID, match, type VendorCredentials } from './reminder-s
 import { inspectTemplate as checkTemplate, kstISO } from './reminder-text.ts';
 
 /** Solapi's published REST API; nothing in the product can point the client elsewhere. */
-export const SOLAPI_ORIGIN = 'https://api.solapi.com';
+const SOLAPI_ORIGIN = 'https://api.solapi.com';
 export const GROUPS = '/messages/v4/groups';
-export const MAX = 2_097_152;
-export const TIMEOUT = 15_000;
+const MAX = 2_097_152;
+const TIMEOUT = 15_000;
 
 const MIN = 60_000;
 const CLOCK_LIMIT = 2 * MIN;
@@ -30,7 +30,7 @@ const TOLERATED = (status: number): boolean => [401, 403, 404, 429].includes(sta
 // ---------------------------------------------------------------------------
 // Errors
 
-export const KINDS = {
+const KINDS = {
   NETWORK: 'REMINDER_NETWORK',
   RATE: 'REMINDER_RATE',
   AUTH: 'REMINDER_AUTH',
@@ -43,8 +43,8 @@ export const KINDS = {
   REJECTED: 'REMINDER_VENDOR',
   LEAD: 'REMINDER_VENDOR',
 } as const;
-export type VendorKind = keyof typeof KINDS;
-export type Cleanup = 'cancelled' | 'sent';
+type VendorKind = keyof typeof KINDS;
+type Cleanup = 'cancelled' | 'sent';
 
 /** A Solapi code that may be shown or stored: short, no long digit run, none of the private values. */
 export function publicCode(value: unknown, privates: readonly unknown[] = []): string | null {
@@ -207,7 +207,7 @@ const count = (value: unknown): number => (typeof value === 'number' && Number.i
 const validTime = (value: unknown): value is string => typeof value === 'string' && !Number.isNaN(Date.parse(value));
 
 /** A group as the engine keeps it, from one of Solapi's group answers. */
-export function readGroup(value: unknown): VendorGroup | null {
+function readGroup(value: unknown): VendorGroup | null {
   if (!plain(value) || !match(GROUP_ID, value.groupId)) return null;
   const counts = plain(value.count) ? value.count : {};
   const fields: Record<string, string> = {};

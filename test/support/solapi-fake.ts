@@ -43,9 +43,8 @@ export interface Fault {
   /** Sent as it stands instead of `body`. */
   raw?: string | Buffer;
   headers?: Record<string, string>;
-  /** Milliseconds before answering; the request is still applied when `apply` is set. */
+  /** Milliseconds before answering. */
   delay?: number;
-  apply?: boolean;
 }
 
 export interface Logged {
@@ -56,6 +55,7 @@ export interface Logged {
   authorization: string;
 }
 
+const PAGE = 50;
 const AUTH = /^HMAC-SHA256 apiKey=([^,]+), date=([^,]+), salt=([0-9a-f]{32}), signature=([0-9a-f]{64})$/;
 const GID = /^\/messages\/v4\/groups\/(G4V[A-Za-z0-9]{29})(\/messages|\/schedule|\/send)?$/;
 
@@ -70,9 +70,6 @@ export class SolapiFake {
   readonly salts = new Set<string>();
   templates: Record<string, unknown> = { KA01TP_test: APPROVED_TEMPLATE };
   balance = 12_345;
-  pageSize = 50;
-  /** Added to the clock for the `date` header. */
-  skew = 0;
 
   private constructor(clock: { now: number }) {
     this.clock = clock;
@@ -154,7 +151,7 @@ export class SolapiFake {
     const authorization = String(request.headers.authorization ?? '');
     this.log.push({ method: request.method, path, query: url.searchParams, body, authorization });
     const send = (status: number, data?: unknown, headers: Record<string, string> = {}): void => {
-      response.writeHead(status, { 'content-type': 'application/json', date: new Date(this.clock.now + this.skew).toUTCString(), ...headers });
+      response.writeHead(status, { 'content-type': 'application/json', date: new Date(this.clock.now).toUTCString(), ...headers });
       response.end(data === undefined ? undefined : JSON.stringify(data));
     };
 
@@ -163,11 +160,10 @@ export class SolapiFake {
       const [fault] = this.faults.splice(index, 1) as [Fault];
       const reply = (): void => {
         if (fault.raw !== undefined) {
-          response.writeHead(fault.status, { date: new Date(this.clock.now + this.skew).toUTCString(), ...fault.headers });
+          response.writeHead(fault.status, { date: new Date(this.clock.now).toUTCString(), ...fault.headers });
           response.end(fault.raw);
         } else send(fault.status, fault.body, fault.headers);
       };
-      if (fault.apply) this.route(request.method, path, url.searchParams, body, () => undefined);
       if (fault.delay) setTimeout(reply, fault.delay);
       else reply();
       return;
@@ -202,10 +198,10 @@ export class SolapiFake {
         .filter((group) => Date.parse(group.dateCreated) >= since)
         .sort((a, b) => Date.parse(b.dateCreated) - Date.parse(a.dateCreated) || (a.groupId < b.groupId ? 1 : -1));
       const start = Number(query.get('startKey')?.slice(1) ?? 0);
-      const page = list.slice(start, start + this.pageSize);
+      const page = list.slice(start, start + PAGE);
       const groupList = Object.fromEntries(page.map((group) => [group.groupId, this.view(group)]));
-      const more = start + this.pageSize < list.length;
-      return send(200, { groupList, ...(more ? { nextKey: `k${start + this.pageSize}` } : {}) });
+      const more = start + PAGE < list.length;
+      return send(200, { groupList, ...(more ? { nextKey: `k${start + PAGE}` } : {}) });
     }
     const named = GID.exec(path);
     const group = named ? this.groups.get(named[1]!) : undefined;

@@ -7,7 +7,6 @@ import { sharedSnapshot } from '../desktop/notification-services.ts';
 import type { SecureStorage } from '../desktop/platform/types.ts';
 import { ReminderService, plan } from '../desktop/reminder-engine.ts';
 import { ReminderStore } from '../desktop/reminder-store.ts';
-import { NO_VENDOR } from '../desktop/requests/stand-ins.ts';
 import { initVaultDriver, Vault } from '../desktop/vault/index.ts';
 import { provision } from '../desktop/vault/store.ts';
 import { memoryStorage } from '../test/support/storage.ts';
@@ -34,7 +33,7 @@ export async function benchReminders(): Promise<void> {
     const store = new ReminderStore({ directory: join(folder, 'reminders'), storage: storage as SecureStorage });
     store.saveSettings({ ...store.settings, mode: 'manual' });
     const snapshot = sharedSnapshot(() => vault);
-    const service = new ReminderService({ store, snapshot, clipboard: { writeText: async () => undefined }, transport: NO_VENDOR });
+    const service = new ReminderService({ store, snapshot, clipboard: { writeText: async () => undefined } });
     const started = performance.now();
     const rows = service.list({ offset: 1 }).rows.length;
     const first = performance.now() - started;

@@ -2,6 +2,7 @@
 // limits, and DeviceAccess, which adds this installation's authentication.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { makePrivateFolder, writeAtomic } from './atomic.ts';
@@ -16,6 +17,11 @@ export interface TransportAnswer {
   text: string;
 }
 
+/** An answer of `httpsCall`: the status, the body text and the headers (lower-case names). */
+export interface HttpsAnswer extends TransportAnswer {
+  headers: Record<string, string>;
+}
+
 export type Transport = (url: string, body: string) => Promise<TransportAnswer>;
 
 /**
@@ -27,7 +33,7 @@ export interface TlsTrust {
 }
 
 export interface HttpsCall {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   body?: string;
   headers?: Record<string, string>;
@@ -41,12 +47,25 @@ export interface HttpsCall {
 
 export class TransportError extends Error {
   readonly code: string;
+  /** The answer's status and headers when the failure came while reading its body. */
+  readonly status: number | undefined;
+  readonly headers: Record<string, string> | undefined;
 
-  constructor(code: string, message: string) {
+  constructor(code: string, message: string, answer?: { status: number; headers: Record<string, string> }) {
     super(message);
     this.name = 'TransportError';
     this.code = code;
+    this.status = answer?.status;
+    this.headers = answer?.headers;
   }
+}
+
+function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) flat[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return flat;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -56,7 +75,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
  * limit over the whole exchange, the body counted as it streams in and cut off
  * past `maxBytes`, decoded as strict UTF-8.
  */
-export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<TransportAnswer> {
+export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<HttpsAnswer> {
   return new Promise((resolve, reject) => {
     let target;
     try {
@@ -74,7 +93,7 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<Transp
     if (payload !== undefined) headers['content-length'] = String(payload.byteLength);
 
     let settled = false;
-    const finish = (error: Error | null, answer?: TransportAnswer): void => {
+    const finish = (error: Error | null, answer?: HttpsAnswer): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -102,20 +121,21 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<Transp
     req.on('error', (error) => finish(error));
     req.on('response', (res) => {
       const status = res.statusCode ?? 0;
+      const answer = { status, headers: flatHeaders(res.headers) };
       if (REDIRECTS.has(status)) {
         res.destroy();
-        finish(new TransportError('REDIRECT', 'Redirect refused'));
+        finish(new TransportError('REDIRECT', 'Redirect refused', answer));
         return;
       }
       if (call.readBody && !call.readBody(status)) {
         res.destroy();
-        finish(null, { status, text: '' });
+        finish(null, { ...answer, text: '' });
         return;
       }
       // A declared length past the limit is refused before any of it is read.
       if (Number(res.headers['content-length']) > call.maxBytes) {
         res.destroy();
-        finish(new TransportError('TOO_LARGE', 'Response too large'));
+        finish(new TransportError('TOO_LARGE', 'Response too large', answer));
         return;
       }
       const chunks: Buffer[] = [];
@@ -124,7 +144,7 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<Transp
         total += chunk.byteLength;
         if (total > call.maxBytes) {
           res.destroy();
-          finish(new TransportError('TOO_LARGE', 'Response too large'));
+          finish(new TransportError('TOO_LARGE', 'Response too large', answer));
           return;
         }
         chunks.push(chunk);
@@ -133,14 +153,14 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<Transp
         let text: string;
         try {
           text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, total));
-        } catch (error) {
-          finish(error as Error);
+        } catch {
+          finish(new TransportError('BAD_TEXT', 'The encoded data was not valid for encoding utf-8', answer));
           return;
         }
-        finish(null, { status, text });
+        finish(null, { ...answer, text });
       });
       res.on('error', (error) => finish(error));
-      res.on('close', () => finish(new TransportError('CLOSED', 'Connection closed before the answer was complete')));
+      res.on('close', () => finish(new TransportError('CLOSED', 'Connection closed before the answer was complete', answer)));
     });
     req.end(payload);
   });
@@ -148,8 +168,8 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<Transp
 
 /** The JSON POST transport of the relay and the posture assessment. */
 export function httpsTransport(trust: TlsTrust = {}): Transport {
-  return (url, body) =>
-    httpsCall(
+  return async (url, body) => {
+    const { status, text } = await httpsCall(
       {
         method: 'POST',
         url,
@@ -160,6 +180,8 @@ export function httpsTransport(trust: TlsTrust = {}): Transport {
       },
       trust,
     );
+    return { status, text };
+  };
 }
 
 export const fetchTransport: Transport = httpsTransport();

@@ -6,8 +6,8 @@ import type { DeviceAccess } from './device-access.ts';
 import type { SecureStorage } from './platform/types.ts';
 import { ReminderService, type Clipboard, type VendorTransport } from './reminder-engine.ts';
 import { ReminderStore } from './reminder-store.ts';
+import { fetchJSON } from './reminder-vendor.ts';
 import { ownerChange } from './requests/pipeline.ts';
-import { NO_VENDOR } from './requests/stand-ins.ts';
 import { talkNaver, type NaverSend } from './talk-naver.ts';
 import { talkRelay, type Relay } from './talk-relay.ts';
 import { TalkService } from './talk-service/index.ts';
@@ -55,7 +55,7 @@ export function ownerStore(store: ReminderStore): ReminderStore {
 /** The vendor transport whose requests other than GET first mark the current owner request as begun. */
 export function ownerTransport(transport: VendorTransport): VendorTransport {
   return async (route, request) => {
-    if (request?.method !== 'GET') ownerChange();
+    if (request.method !== 'GET') ownerChange();
     return transport(route, request);
   };
 }
@@ -120,7 +120,7 @@ export function createServices(deps: ServiceDeps): { store: ReminderStore; remin
     vaultAvailable: () => deps.vault() !== null,
     clipboard: deps.clipboard,
     autoSendReleased: deps.autoSendReleased,
-    transport: ownerTransport(deps.transport ?? NO_VENDOR),
+    transport: ownerTransport(deps.transport ?? fetchJSON),
   });
   const talk = new TalkService({
     store,

@@ -128,6 +128,7 @@ export function plan(data: LedgerData, settings: StoredReminderSettings, now: nu
 
 export interface GroupCount {
   total: number;
+  registeredSuccess: number;
   registeredFailed: number;
   sentSuccess: number;
   sentReplacement: number;

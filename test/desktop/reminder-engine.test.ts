@@ -305,9 +305,13 @@ describe('automatic sending switched off', () => {
     fixture.store.saveSettings({ ...fixture.store.settings, mode: 'auto', auto: { ...fixture.store.settings.auto, accepted: { v: 1, at: NOW }, paused: { reason: 'CLOCK', since: 1 } } });
     const service = scheduled(fixture.service, fixture);
     assert.equal(await rejected(() => service.connect({ disconnect: true })), 'REMINDER_AUTO_ON');
-    assert.deepEqual(await service.auto({ action: 'disable' }), { ok: true });
+    // under a clock pause no pass can withdraw them, so the owner is told and the pause stays shown
+    assert.deepEqual(await service.auto({ action: 'disable' }), {
+      ok: true,
+      warning: '자동 발송을 껐지만 이미 예약된 알림은 아직 취소하지 못했습니다. 솔라피 연결과 PC 시계를 확인하세요.',
+    });
     assert.deepEqual([fixture.store.settings.mode, fixture.store.settings.auto.accepted, fixture.store.settings.auto.paused], ['off', null, { reason: 'CLOCK', since: NOW }]);
     assert.deepEqual(service.state().engine.cancelling, { done: 0, total: 2 });
-    assert.equal(service.state().engine.state, 'cancelling');
+    assert.deepEqual([service.state().engine.state, service.state().engine.pause], ['cancelling', 'CLOCK']);
   });
 });

@@ -108,7 +108,7 @@ describe('diff', () => {
     return {
       groupId: gid(n),
       status,
-      count: { total: options.total ?? 1, registeredFailed: 0, sentSuccess: status === 'COMPLETE' ? 1 : 0, sentReplacement: 0 },
+      count: { total: options.total ?? 1, registeredSuccess: options.total ?? 1, registeredFailed: 0, sentSuccess: status === 'COMPLETE' ? 1 : 0, sentReplacement: 0 },
       scheduledDate: null,
       dateCreated: new Date(options.created ?? now - 60 * MIN).toISOString(),
       customFields: { vdKey: 'L1.0', vdPc: options.pc ?? SENDER, vdFp: fp, vdV: '1' },
@@ -222,7 +222,7 @@ describe('diff', () => {
       ['ODD', {}, 'unknown'],
     ];
     for (const [status, count, state] of cases) {
-      const g = { ...group(1, status, base.fp), count: { total: 1, registeredFailed: 0, sentSuccess: 0, sentReplacement: 0, ...count } };
+      const g = { ...group(1, status, base.fp), count: { total: 1, registeredSuccess: 1, registeredFailed: 0, sentSuccess: 0, sentReplacement: 0, ...count } };
       assert.equal(groupState(g), state, status);
     }
   });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { createServices, ownerTransport, sharedSnapshot, type SnapshotSource } from '../../desktop/notification-services.ts';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
+import type { VendorRequest } from '../../desktop/reminder-vendor.ts';
 import { ERRORS } from '../../desktop/requests/errors.ts';
 import { ChannelRequest, requests } from '../../desktop/requests/pipeline.ts';
 import { ownerOnly, teacherReply } from '../../desktop/teacher-view.ts';
@@ -107,15 +108,15 @@ describe('the vendor transport', () => {
   it('marks the owner request before every request but a GET, and sends nothing once the session ended', async () => {
     const sent: string[] = [];
     const transport = ownerTransport(async (route, request) => {
-      sent.push(`${request?.method ?? 'none'} ${route}`);
+      sent.push(`${request.method} ${route}`);
       return { status: 200, headers: {}, data: null };
     });
     const owner = ownerSwitch();
     const services = { page: { entryUrl: '', hasWindow: () => true, replacing: () => false }, owner: owner.gate, teacher: { ownerOnly, teacherReply }, dialogs: { openFile: async () => undefined } };
-    const cases: [string, { method: string; authorization: string } | undefined, boolean][] = [
+    const cases: [string, VendorRequest, boolean][] = [
       ['a read', { method: 'GET', authorization: 'a' }, false],
       ['a write', { method: 'POST', authorization: 'a' }, true],
-      ['no options', undefined, true],
+      ['a removal', { method: 'DELETE', authorization: 'a' }, true],
     ];
     for (const [name, options, begun] of cases) {
       const request = new ChannelRequest('reminderConnect', services);
@@ -125,7 +126,7 @@ describe('the vendor transport', () => {
     const request = new ChannelRequest('reminderConnect', services);
     owner.lock();
     await assert.rejects(requests.run(request, () => transport('/messages', { method: 'POST', authorization: 'a' })), { code: 'OWNER_LOCKED' });
-    assert.deepEqual(sent, ['GET /route', 'POST /route', 'none /route']);
+    assert.deepEqual(sent, ['GET /route', 'POST /route', 'DELETE /route']);
   });
 });
 

@@ -6,6 +6,7 @@ import { ERRORS, GENERIC, report } from '../../desktop/requests/errors.ts';
 import { DialogUnavailable } from '../../desktop/platform/chromium/dialogs.ts';
 import { ownerChange, still, type Services } from '../../desktop/requests/index.ts';
 import { createPipeline } from '../../desktop/requests/pipeline.ts';
+import { VendorError } from '../../desktop/reminder-vendor.ts';
 import { VaultError } from '../../desktop/vault/error.ts';
 import { lockRequests } from '../../desktop/owner-lock.ts';
 import { lockFixture, OWNER, RECOVERY, tempFolder } from '../support/owner.ts';
@@ -218,6 +219,7 @@ describe('error replies', () => {
     ['a code that names an object property', Object.assign(new Error('x'), { code: 'constructor' }), { code: 'constructor', error: GENERIC }],
     ['a vendor failure with its code', vendor('ErrorCode.3059'), { code: 'REMINDER_VENDOR', error: ERRORS.REMINDER_VENDOR, vendorCode: 'ErrorCode.3059' }],
     ['a vendor failure with no code', vendor(null), { code: 'REMINDER_VENDOR', error: ERRORS.REMINDER_VENDOR }],
+    ['a rate limit, whose wait in ms is no reply field', new VendorError('RATE', { vendorCode: 'TooManyRequests', retryAfter: 7000 }), { code: 'REMINDER_RATE', error: ERRORS.REMINDER_RATE, vendorCode: 'TooManyRequests' }],
     ['a vendor code on another error', Object.assign(new Error('x'), { code: 'BUSY', vendorCode: 'X' }), { code: 'BUSY', error: ERRORS.BUSY }],
     ['an owner-lock wait', Object.assign(new Error('x'), { code: 'OWNER_LOCK_WAIT', retryIn: 30 }), { code: 'OWNER_LOCK_WAIT', error: ERRORS.OWNER_LOCK_WAIT, retryIn: 30 }],
     ['a wait that is not whole seconds', Object.assign(new Error('x'), { code: 'OWNER_LOCK_WAIT', retryIn: 1.5 }), { code: 'OWNER_LOCK_WAIT', error: ERRORS.OWNER_LOCK_WAIT }],

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ReminderService, type ReminderServiceOptions } from '../../desktop/reminder-engine.ts';
 import { ReminderStore } from '../../desktop/reminder-store.ts';
-import { NO_VENDOR } from '../../desktop/requests/stand-ins.ts';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 import { memoryStorage } from './storage.ts';
@@ -42,7 +41,10 @@ export function reminderFixture(
         copied.push(text);
       },
     },
-    transport: NO_VENDOR,
+    // a test that reaches Solapi hands in the loopback fake's transport
+    transport: async () => {
+      throw new Error('this test has no Solapi');
+    },
     now: () => clock.now,
     ...options.service,
   });

@@ -4,9 +4,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ReminderService } from '../../desktop/reminder-engine.ts';
+import { ReminderService, type VendorTransport } from '../../desktop/reminder-engine.ts';
+import { fault } from '../../desktop/requests/errors.ts';
 import { ReminderStore } from '../../desktop/reminder-store.ts';
-import { NO_VENDOR } from '../../desktop/requests/stand-ins.ts';
 import { talkNaver } from '../../desktop/talk-naver.ts';
 import { talkRelay, type Relay } from '../../desktop/talk-relay.ts';
 import { TalkService, type TalkServiceOptions } from '../../desktop/talk-service/index.ts';
@@ -15,6 +15,11 @@ import type { LedgerData } from '../../desktop/vault/model.ts';
 import { chatbotFake, type ChatbotFake } from './chatbot-fake.ts';
 import { RelayFake } from './relay-fake.ts';
 import { memoryStorage } from './storage.ts';
+
+// The TalkTalk cases never reach the text-message vendor.
+const noVendor: VendorTransport = async () => {
+  throw fault('REMINDER_UNAVAILABLE');
+};
 
 export const SEND_KEY = 'Bearer-key-0123456789';
 /** 10:00 in Korea, inside the sending window. */
@@ -48,7 +53,7 @@ export async function talkFixture(
   const ledger = { data: options.data ?? null, revision: 1 };
   const snapshot = () => (ledger.data ? { revision: ledger.revision, data: ledger.data } : null);
   const clipboard = { writeText: async () => undefined };
-  const reminders = new ReminderService({ store, snapshot, clipboard, transport: NO_VENDOR, now });
+  const reminders = new ReminderService({ store, snapshot, clipboard, transport: noVendor, now });
   const relay = await RelayFake.start({ now });
   const chatbot = await chatbotFake({ key: SEND_KEY, now });
   const relayClient = talkRelay(relay.device(now), { transport: relay.transport });

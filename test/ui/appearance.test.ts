@@ -10,8 +10,10 @@ import {
   applyAppearance,
   currentAppearance,
   effectiveColors,
+  loadAppearance,
   normalizeAppearance,
   persistAppearance,
+  readLegacyAppearance,
   relativeLuminance,
   setAppearance,
   textOnColor,
@@ -179,5 +181,77 @@ describe('the save loop', () => {
     fail = false;
     assert.equal(await persistAppearance(), true);
     assert.equal(sent.length, 2);
+  });
+});
+
+describe('loading', () => {
+  const KEY = 'valdrin.appearance.v1';
+
+  /** Page storage holding `text` under the legacy key; `broken` makes reading it fail. */
+  function storage(text: string | null, broken = false) {
+    const kept = new Map<string, string>(text === null ? [] : [[KEY, text]]);
+    (globalThis as unknown as { localStorage: unknown }).localStorage = {
+      getItem: (key: string) => {
+        if (broken) throw new Error('denied');
+        return kept.get(key) ?? null;
+      },
+      removeItem: (key: string) => kept.delete(key),
+    };
+    return kept;
+  }
+
+  const legacy: [string, string | null, boolean, Appearance | undefined, boolean][] = [
+    ['no key', null, false, undefined, false],
+    ['an empty key', '', false, undefined, false],
+    ['unreadable JSON is removed all the same', '{"accent":', false, undefined, false],
+    ['a value without design, its design dropped', '{"accent":"#ABCDEF","font":"X","design":"classic"}', false, { ...DEFAULT_APPEARANCE, accent: '#abcdef' }, false],
+    ['a failed read leaves the key', '{"accent":"#abcdef"}', true, undefined, true],
+  ];
+  for (const [name, text, broken, expected, keyLeft] of legacy) {
+    it(name, () => {
+      const kept = storage(text, broken);
+      assert.deepEqual(readLegacyAppearance(), expected);
+      assert.equal(kept.has(KEY), keyLeft);
+    });
+  }
+
+  function bridgeAnswering(appearance: () => unknown) {
+    const migrated: unknown[] = [];
+    page.window = {
+      valdrin: {
+        appearance,
+        appearanceMigrate: async (value: unknown) => {
+          migrated.push(value);
+          throw new Error('refused');
+        },
+      },
+    };
+    return migrated;
+  }
+
+  const stored = { ...STUDIO_COLORS, font: 'NanumGothic', design: 'classic' } as const;
+  const replies: [string, () => unknown, Appearance, unknown[]][] = [
+    ['a read that throws', () => { throw new Error('gone'); }, DEFAULT_APPEARANCE, []],
+    ['a refusal', () => ({ ok: false, code: 'UNTRUSTED_FRAME', error: '' }), DEFAULT_APPEARANCE, []],
+    ['a stored value, checked', () => ({ ok: true, value: { ...stored, accent: '#2452BA' }, migrate: true }), stored, []],
+    ['nothing stored and no migration', () => ({ ok: true, value: null, migrate: false }), DEFAULT_APPEARANCE, []],
+    ['a migration with nothing to move', () => ({ ok: true, value: null, migrate: true }), DEFAULT_APPEARANCE, [null]],
+  ];
+  for (const [name, reply, expected, migrated] of replies) {
+    it(name, () => {
+      storage(null);
+      const sent = bridgeAnswering(reply);
+      assert.deepEqual(loadAppearance(), expected);
+      assert.deepEqual(sent, migrated);
+    });
+  }
+
+  it('moves a legacy value and ignores a failed migration', () => {
+    const kept = storage('{"accent":"#ABCDEF","font":"X"}');
+    const sent = bridgeAnswering(() => ({ ok: true, value: null, migrate: true }));
+    const moved = { ...DEFAULT_APPEARANCE, accent: '#abcdef' };
+    assert.deepEqual(loadAppearance(), moved);
+    assert.deepEqual(sent, [moved]);
+    assert.equal(kept.size, 0);
   });
 });

@@ -70,5 +70,16 @@ export async function benchCalendar(): Promise<void> {
         `  ${label.padEnd(24)} render with layout ${median(layout).toFixed(1).padStart(6)} (goal < ${goal})  until painted ${median(frame).toFixed(1).padStart(6)}  (${lessons} lesson elements)`,
       );
     }
+    // Every calendar render recounts the pass ordinals of all lessons; the sort is redone only for a new lesson list.
+    const ordinals = (await page.evaluate(`(() => {
+      const list = window.VDPage.state.db.sessions;
+      const time = (sessions) => { const start = performance.now(); window.VDPage.scheduleOrdinals(sessions); return performance.now() - start; };
+      const sorted = [];
+      const kept = [];
+      for (let i = 0; i < 25; i++) sorted.push(time([...list]));
+      for (let i = 0; i < 25; i++) kept.push(time(list));
+      return { sorted, kept };
+    })()`)) as { sorted: number[]; kept: number[] };
+    console.log(`  ${'pass ordinals'.padEnd(24)} new lesson list ${median(ordinals.sorted).toFixed(1).padStart(6)}  same list ${median(ordinals.kept).toFixed(1).padStart(6)}  (${data.sessions.length} lessons, part of every render above)`);
   });
 }

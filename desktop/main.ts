@@ -4,7 +4,7 @@
 import { isAbsolute, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeAtomic } from './atomic.ts';
-import { DeviceAccess, fetchTransport } from './device-access.ts';
+import { DeviceAccess, fetchTransport, type RelayRequest } from './device-access.ts';
 import { savePoster } from './exports.ts';
 import { fileJobs, type RestoringStore } from './file-jobs.ts';
 import type { Output, RenderPDF } from './file-request.ts';
@@ -12,12 +12,13 @@ import { createOutput } from './output.ts';
 import { createServices } from './notification-services.ts';
 import { fileAttempts, lockRequests, OwnerLock, watchOwner, type LockStore } from './owner-lock.ts';
 import type { AppWindow, Channels, Platform, SecureStorage, Sender } from './platform/types.ts';
+import { EVENTS } from './channels.ts';
 import { createRenderPDF, shippedFonts } from './print.ts';
 import type { ReminderStore } from './reminder-store.ts';
-import { busyMark, createPipeline, fault, registerChannels, still, talkReport, type Services } from './requests/index.ts';
-import type { LedgerStore as RequestStore } from './requests/ledger.ts';
+import { busyMark, fault, registerChannels, still, type Services } from './requests/index.ts';
+import type { LedgerStore as RequestStore, TalkCommitHooks } from './requests/ledger.ts';
 import type { ReminderRequestService } from './requests/reminders.ts';
-import { NO_ASSESSMENT, NO_TALK } from './requests/stand-ins.ts';
+import { NO_ASSESSMENT } from './requests/stand-ins.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from './teacher-view.ts';
 import { openDownloadPage, UpdateNotice } from './update-check.ts';
 import type { UpdateStatusReply } from './update-status.ts';
@@ -62,9 +63,11 @@ export interface ReminderServiceLike extends ReminderRequestService {
   /** Nothing when no work is pending, else a promise that settles when the last pass ends (20 s at most). */
   shutdown(): Promise<unknown> | undefined | null | void;
 }
-export interface TalkServiceLike {
+export interface TalkServiceLike extends TalkCommitHooks {
   start(): void;
   stop(): void;
+  /** Runs the restore's replacement of the ledger, with the booked-send queue set aside around it. */
+  restoreLedger(replace: () => void): void;
 }
 export interface UpdateNoticeLike {
   /** Schedules the first check and the daily ones. */
@@ -73,6 +76,7 @@ export interface UpdateNoticeLike {
 }
 export interface DeviceAccessLike {
   analyzePosture(assessment: unknown): Promise<unknown>;
+  talkProof(op: string, args: unknown): RelayRequest;
 }
 
 export interface OwnerLockOptions {
@@ -88,7 +92,7 @@ export interface Parts {
   openVault(directory: string, storage: SecureStorage): LedgerStore;
   createOwnerLock(options: OwnerLockOptions): OwnerLock;
   createDeviceAccess(core: Core): DeviceAccessLike;
-  createServices(core: Core): { store: ReminderStore; reminders: ReminderServiceLike; talk: TalkServiceLike | null };
+  createServices(core: Core): { store: ReminderStore; reminders: ReminderServiceLike; talk: TalkServiceLike };
   setupIPC(core: Core): void;
   watchOwner(core: Core): void;
   createUpdateNotice(version: string, os: NodeJS.Platform): UpdateNoticeLike;
@@ -135,6 +139,17 @@ export class Core {
     const note = this.#modeNote;
     this.#modeNote = null;
     return note;
+  }
+
+  /** Sends an event to the page while a window shows one that is not being replaced; a failure is ignored. */
+  push(channel: string, payload?: unknown): void {
+    const win = this.win;
+    if (!win || win.isDestroyed() || this.#replacing) return;
+    try {
+      win.send(channel, payload);
+    } catch {
+      // the page reads the same state at its next poll
+    }
   }
 
   requireVault(): LedgerStore {
@@ -324,8 +339,7 @@ function files(core: Core, { output, renderPDF }: { output: Output; renderPDF: R
       core.openError = null;
     },
     countable: () => core.owner.countable(),
-    // No TalkTalk service in this build: there is no queue to empty first.
-    restoreLedger: (replace) => replace(),
+    restoreLedger: (replace) => core.talk!.restoreLedger(replace),
     restored: () => core.reminders?.restored(),
     teacher: () => core.owner.state().teacher,
     newPage: (reason) => core.newPage(reason),
@@ -333,8 +347,8 @@ function files(core: Core, { output, renderPDF }: { output: Output; renderPDF: R
 }
 
 function setupIPC(core: Core): void {
-  const { platform, reminders } = core;
-  if (!reminders) throw new Error('the services are built before the channels');
+  const { platform, reminders, talk } = core;
+  if (!reminders || !talk) throw new Error('the services are built before the channels');
   const outputs = fileOutputs(core);
   const services: Services = {
     page: {
@@ -351,43 +365,48 @@ function setupIPC(core: Core): void {
     updateStatus: () => core.update?.status() ?? { ok: true, available: false, latest: null, current: platform.app.version },
     openDownloadPage: () => openDownloadPage((url) => platform.openExternal(url)),
     posture: core.deviceAccess ?? NO_ASSESSMENT,
-    talk: NO_TALK,
+    talk,
+    talkShell: {
+      released: TALK_RELEASED,
+      open: (url) => platform.openExternal(url),
+      async paste(sender) {
+        const win = core.win;
+        // the key goes only into the field the owner is looking at, in this window
+        if (!win || win.isDestroyed() || !(await win.hasFocus(sender as Sender))) throw fault('TALK_INVALID');
+        await win.paste();
+      },
+      push: (channel, payload) => core.push(channel, payload),
+      // The poster is drawn from the poster keys, which this build does not make yet.
+      posterSave: (...args) => savePoster({ busy: busyMark, talk: null, posterMarkup: () => '', ...outputs, writeFile }, ...args),
+    },
     reminders,
     files: files(core, outputs),
     lockRequests: (deps) => lockRequests(core.owner, { ...deps, newPage: (reason) => core.newPage(reason) }),
   };
-  const pipeline = createPipeline(services);
-  registerChannels(windowChannels(platform.channels, core), services, {
-    // The poster is drawn from the TalkTalk account, which this build does not connect yet.
-    async talkPosterSave(sender, args) {
-      try {
-        pipeline.authorize(sender);
-        pipeline.guard('talkPosterSave');
-        return await savePoster({ busy: busyMark, talk: null, posterMarkup: () => '', ...outputs, writeFile }, ...args);
-      } catch (failure) {
-        return talkReport(failure);
-      }
-    },
-  });
+  registerChannels(windowChannels(platform.channels, core), services);
 }
 
-/** The services of this build; TalkTalk is not in it yet and answers as having nothing to offer. */
+/** The services of this build. */
 export const defaultParts: Parts = {
   initVaultDriver,
   openVault: (directory, storage) => new Vault(directory, storage),
   createOwnerLock: ({ vault, attemptsFile, changed }) => new OwnerLock({ vault, attempts: fileAttempts(attemptsFile), changed }),
   createDeviceAccess: (core) =>
     new DeviceAccess({ transport: fetchTransport, storage: core.platform.secureStorage, userData: core.platform.app.userData, now: Date.now }),
-  createServices: (core) => ({
-    ...createServices({
+  createServices: (core) => {
+    if (!core.deviceAccess) throw new Error('the service-request client is built before the services');
+    return createServices({
       userData: core.platform.app.userData,
       storage: core.platform.secureStorage,
       clipboard: core.platform.clipboard,
       vault: () => core.vault,
       autoSendReleased: AUTO_SEND_RELEASED,
-    }),
-    talk: null,
-  }),
+      talkReleased: TALK_RELEASED,
+      device: core.deviceAccess,
+      onJoin: () => core.push(EVENTS.onTalkJoin.channel),
+      onSign: () => core.push(EVENTS.onTalkSign.channel),
+    });
+  },
   setupIPC,
   watchOwner: (core) => void watchOwner(core.owner, core.platform.power),
   createUpdateNotice: (version, os) => new UpdateNotice({ currentVersion: version, platform: os, timers: { setTimeout, setInterval } }),

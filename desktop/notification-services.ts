@@ -2,11 +2,15 @@
 // effect they make is wrapped so that the owner-only request that caused it
 // is marked begun first, and refused when its owner session has ended.
 import { join } from 'node:path';
+import type { DeviceAccess } from './device-access.ts';
 import type { SecureStorage } from './platform/types.ts';
 import { ReminderService, type Clipboard, type VendorTransport } from './reminder-engine.ts';
 import { ReminderStore } from './reminder-store.ts';
 import { ownerChange } from './requests/pipeline.ts';
 import { NO_VENDOR } from './requests/stand-ins.ts';
+import { talkNaver, type NaverSend } from './talk-naver.ts';
+import { talkRelay, type Relay } from './talk-relay.ts';
+import { TalkService } from './talk-service/index.ts';
 import type { LedgerData, Snapshot } from './vault/model.ts';
 
 /** The ledger store as the services read it: its text without the owner-lock record. */
@@ -22,9 +26,17 @@ export interface ServiceDeps {
   vault: () => SnapshotSource | null;
   autoSendReleased: boolean;
   transport?: VendorTransport;
+  talkReleased: boolean;
+  /** The installation's service-request client, which signs the relay's requests. */
+  device: Pick<DeviceAccess, 'talkProof'>;
+  relay?: Relay;
+  naver?: NaverSend;
+  /** Tell the page of new join requests and phone signatures. */
+  onJoin(): void;
+  onSign(): void;
 }
 
-const WRITERS = ['write', 'saveSettings', 'saveDispatch', 'saveCredentials', 'disconnect'] as const;
+const WRITERS = ['write', 'remove', 'saveSettings', 'saveDispatch', 'saveCredentials', 'disconnect'] as const;
 
 /** The store whose writes first mark the current owner request as begun. */
 export function ownerStore(store: ReminderStore): ReminderStore {
@@ -45,6 +57,25 @@ export function ownerTransport(transport: VendorTransport): VendorTransport {
   return async (route, request) => {
     if (request?.method !== 'GET') ownerChange();
     return transport(route, request);
+  };
+}
+
+// The relay's reads change nothing, so they do not count as the request's first effect.
+const RELAY_READS: ReadonlySet<string> = new Set(['config', 'poll']);
+
+/** The relay client whose operations other than reads first mark the current owner request as begun. */
+export function ownerRelay(relay: Relay): Relay {
+  return async (op, args) => {
+    if (!RELAY_READS.has(op)) ownerChange();
+    return relay(op, args);
+  };
+}
+
+/** The chatbot client whose every send first marks the current owner request as begun. */
+export function ownerNaver(naver: NaverSend): NaverSend {
+  return async (key, uid, text) => {
+    ownerChange();
+    return naver(key, uid, text);
   };
 }
 
@@ -80,7 +111,7 @@ export function sharedSnapshot(vault: () => SnapshotSource | null): () => Snapsh
   };
 }
 
-export function createServices(deps: ServiceDeps): { store: ReminderStore; reminders: ReminderService } {
+export function createServices(deps: ServiceDeps): { store: ReminderStore; reminders: ReminderService; talk: TalkService } {
   const store = ownerStore(new ReminderStore({ directory: join(deps.userData, 'reminders'), storage: deps.storage }));
   const snapshot = sharedSnapshot(deps.vault);
   const reminders = new ReminderService({
@@ -91,5 +122,16 @@ export function createServices(deps: ServiceDeps): { store: ReminderStore; remin
     autoSendReleased: deps.autoSendReleased,
     transport: ownerTransport(deps.transport ?? NO_VENDOR),
   });
-  return { store, reminders };
+  const talk = new TalkService({
+    store,
+    reminders,
+    snapshot,
+    clipboard: deps.clipboard,
+    released: deps.talkReleased,
+    onJoin: deps.onJoin,
+    onSign: deps.onSign,
+    relay: ownerRelay(deps.relay ?? talkRelay(deps.device)),
+    naver: ownerNaver(deps.naver ?? talkNaver()),
+  });
+  return { store, reminders, talk };
 }

@@ -285,6 +285,16 @@ export class ReminderStore {
     }
   }
 
+  /** Deletes a record; one that is not there is no error. */
+  remove(name: string): void {
+    if (!this.usable) throw fault('REMINDER_STORAGE');
+    try {
+      unlinkSync(this.file(name));
+    } catch (error) {
+      if (systemCode(error) !== 'ENOENT') throw fault('REMINDER_STORAGE');
+    }
+  }
+
   saveSettings(value: StoredReminderSettings): void {
     this.write('settings', value);
     this.settings = value;

@@ -71,6 +71,7 @@ export interface PageScreens {
   lessonDeskInput?(event: Event): void;
   openBooking?(day: string, edit?: string | null, time?: string, tick?: readonly number[]): void;
   detail?(): string;
+  signatureSection?(s: Session): string;
   schSearchMarkup?(): string;
   schBindSearch?(panel: HTMLElement): void;
   schBindOverlap?(panel: HTMLElement): void;

@@ -1,14 +1,15 @@
 // The window's page. Its scripts evaluate once each in a fixed order: pose
 // engine, posture history, posture assessment, signatures, feedback, the
-// operations panel, ledger, camera tilt, photo comparison and settlement card,
-// member report, member contact, member TalkTalk link, schedule, schedule
-// search, schedule overlap, reservations, registration, gestures, sales, owner
-// mode. Each screen module fills its slots of `screens` when it evaluates.
+// operations panel, ledger with its lesson desk, camera tilt, photo comparison
+// and settlement card, member report, member contact, member TalkTalk link,
+// schedule, schedule search, schedule overlap, reservations, registration,
+// gestures, sales, owner mode. Each screen module fills its slots of `screens` when it evaluates.
 import { postureHistory } from './posture-history.ts';
 import { feedback, placeToast, watchDialogs } from './feedback.ts';
 import './operations/index.ts';
 import * as format from './ledger-format.ts';
 import * as kernel from './ledger.ts';
+import * as desk from './lesson-desk.ts';
 import { screens } from './page.ts';
 import './schedule.ts';
 import './reservations.ts';
@@ -18,7 +19,7 @@ import { installOwnerLock } from './owner-lock.ts';
 const { installLedger, startLedger, ...shared } = kernel;
 
 /** The page's one global: what page scripts share, for code outside the bundle's modules. */
-const VDPage = Object.freeze({ ...format, ...shared, feedback, placeToast, postureHistory, screens });
+const VDPage = Object.freeze({ ...format, ...shared, ...desk, feedback, placeToast, postureHistory, screens });
 
 export type PageNamespace = typeof VDPage;
 

@@ -3,12 +3,13 @@
 // no channel is missing and none throws to the page.
 import { ASYNC_REQUESTS, channelOf, PASTE_KEY, type AsyncRequest, type SyncRequest } from '../channels.ts';
 import { appearanceRequests } from './appearance.ts';
-import { fault, report, talkReport } from './errors.ts';
-import { ledgerRequests, type LedgerStore, type TalkCommitHooks, type TeacherLedger } from './ledger.ts';
+import { fault, report } from './errors.ts';
+import { ledgerRequests, type LedgerStore, type TeacherLedger } from './ledger.ts';
 import { createPipeline, requests, serial, type AsyncHandler, type Channels, type Dialogs, type OwnerGate, type PageState, type Pipeline, type SyncHandler, type TeacherReplies } from './pipeline.ts';
 import type { UpdateStatusReply } from '../update-status.ts';
 import { reminderRequests, type ReminderRequestService } from './reminders.ts';
 import { serviceRequests } from './service.ts';
+import { talkRequests, type TalkRequestService, type TalkShell } from './talk.ts';
 
 export { busyMark, createPipeline, ownerChange, requests, serial, still, type Pipeline, type Sender } from './pipeline.ts';
 export { fault, report, talkReport, ERRORS } from './errors.ts';
@@ -40,7 +41,8 @@ export interface Services {
   updateStatus(): UpdateStatusReply;
   openDownloadPage(): Promise<unknown>;
   posture: { analyzePosture(assessment: unknown): Promise<unknown> };
-  talk: TalkCommitHooks;
+  talk: TalkRequestService;
+  talkShell: TalkShell;
   reminders: ReminderRequestService & { changed(): void };
   files: Partial<Record<FileJob, (...args: unknown[]) => Promise<unknown>>>;
   /** The owner lock's requests; without them the lock requests answer as with no owner password. */
@@ -48,30 +50,8 @@ export interface Services {
 }
 
 const FILE_JOBS: readonly FileJob[] = ['backup', 'exportPay', 'restore', 'exportLedger', 'exportSettlement', 'comparisonExport'];
-const TALK_WITHOUT_ARGUMENTS = new Set<string>([
-  'talkState', 'talkDisconnect', 'talkPoster', 'talkPosterSave', 'talkJoinList', 'talkJoinCheck', 'talkSignList', 'talkAutoState', PASTE_KEY,
-]);
-
-// Until their services are built: the sender, teacher-mode and argument-count
-// checks of each request, then the service's own "not available" answer.
-function standIn(pipeline: Pipeline, owner: OwnerGate, name: AsyncRequest): AsyncHandler {
-  if (name.startsWith('talk')) {
-    const count = TALK_WITHOUT_ARGUMENTS.has(name) ? 0 : 1;
-    const answer = async (args: unknown[]) => {
-      if (args.length !== count) throw fault('TALK_INVALID');
-      throw fault('TALK_UNAVAILABLE');
-    };
-    return async (sender, args) => {
-      try {
-        pipeline.authorize(sender);
-        pipeline.guard(name);
-        return await (name === 'talkPosterSave' ? serial(() => answer(args)) : answer(args));
-      } catch (failure) {
-        return talkReport(failure);
-      }
-    };
-  }
-  // the owner lock: no password is set, so there is nothing to unlock or change
+// The owner lock without its requests: no password is set, so there is nothing to unlock or change.
+function noLock(pipeline: Pipeline, owner: OwnerGate, name: AsyncRequest): AsyncHandler {
   return guarded(pipeline, name, async () => {
     if (name === 'lockState' || name === 'lockNow') return { ok: true, lock: owner.state() };
     throw fault('OPERATION_FAILED');
@@ -109,12 +89,8 @@ function answerAsync(handler: AsyncHandler): AsyncHandler {
   };
 }
 
-/**
- * Registers every request channel. `handlers` carries requests that other
- * modules answer in full (the member notifications), built with
- * `createPipeline` of the same services.
- */
-export function registerChannels(channels: Channels, services: Services, handlers: Partial<Record<AsyncRequest, AsyncHandler>> = {}): void {
+/** Registers every request channel. */
+export function registerChannels(channels: Channels, services: Services): void {
   const pipeline = createPipeline(services);
   const ledger = ledgerRequests(pipeline, services);
   const appearance = appearanceRequests(pipeline, services);
@@ -131,6 +107,7 @@ export function registerChannels(channels: Channels, services: Services, handler
     appearanceMigrate: appearance.appearanceMigrate,
     ...serviceRequests(pipeline, services),
     ...reminderRequests(pipeline, services.reminders),
+    ...talkRequests(pipeline, services.talk, services.talkShell),
   };
   const lock = services.lockRequests?.({
     serial,
@@ -152,7 +129,7 @@ export function registerChannels(channels: Channels, services: Services, handler
     }));
   }
   for (const name of [...ASYNC_REQUESTS, PASTE_KEY] as const) {
-    const handler = handlers[name] ?? own[name] ?? standIn(pipeline, services.owner, name);
+    const handler = own[name] ?? noLock(pipeline, services.owner, name);
     channels.handleAsync(channelOf(name), answerAsync(handler));
   }
 }

@@ -1,25 +1,9 @@
 // What start-up hands the pipeline for services that are not in this build
-// yet: no TalkTalk holds, no vendor transport, no assessment service. Each
+// yet: no vendor transport, no assessment service. Each
 // answers as the real service does when it has nothing to offer.
 import { assessmentMessages } from '../device-access.ts';
 import type { VendorTransport } from '../reminder-engine.ts';
 import { fault } from './errors.ts';
-import type { TalkCommitHooks } from './ledger.ts';
-
-// No hold can have been issued, so every commit that names one is void.
-export const NO_TALK: TalkCommitHooks = {
-  holdsSign: (hold) => typeof hold === 'string' && hold.startsWith('s'),
-  signCommit: () => {
-    throw fault('TALK_SIGN_GONE');
-  },
-  joinCommit: () => {
-    throw fault('TALK_JOIN_GONE');
-  },
-  beforeCommit: () => undefined,
-  ledgerChanged: (source) => {
-    if (source !== 'commit') throw new TypeError('A replaced ledger is announced through restoreLedger');
-  },
-};
 
 // The reminder service reaches the vendor only through a client, which this build does not make.
 export const NO_VENDOR: VendorTransport = async () => {

@@ -2,7 +2,7 @@
 // that the store, the teacher-mode filter and the page's forms all apply.
 // No Node or DOM imports: the page bundle uses the same functions.
 import { invalid } from './error.ts';
-import type { AttendanceRow, FeeTerms, GroupTier, LedgerData, LessonRates, Session } from './model.ts';
+import type { AttendanceRow, AttendanceStatus, Bit, FeeTerms, GroupTier, LedgerData, LessonRates, Session } from './model.ts';
 
 type Lesson = Pick<Session, 'ids' | 'rows' | 'tr'> & FeeTerms;
 
@@ -110,14 +110,18 @@ function validateTerms(next: LedgerData, lesson: Session, prior: Session | null,
   }
 }
 
+/** What one session of `member` deducts when marked `status` before any exception. */
+export function deductionBase(data: Pick<LedgerData, 'policy' | 'registrations'>, status: AttendanceStatus, member: number): Bit {
+  if (status === 'A') return 1;
+  if (status === 'C') return 0;
+  return data.registrations[member]?.deductionPolicy?.[status] ?? data.policy[status];
+}
+
 function validateAttendanceBases(next: LedgerData, lesson: Session, priorRows: readonly AttendanceRow[] | null, path: string): void {
   lesson.rows!.forEach((row, k) => {
     if (row.status !== 'L' && row.status !== 'N') return;
     const prior = priorRows?.[k];
-    const expected =
-      prior && prior.status === row.status
-        ? prior.base
-        : (next.registrations[lesson.ids[k]!]!.deductionPolicy?.[row.status] ?? next.policy[row.status]);
+    const expected = prior && prior.status === row.status ? prior.base : deductionBase(next, row.status, lesson.ids[k]!);
     if (row.base !== expected) throw invalid(`${path}.rows[${k}].base`, '해당 회원의 차감 기준과 다릅니다');
   });
 }

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ERRORS, GENERIC } from '../../desktop/requests/errors.ts';
 import type { TalkCommitHooks } from '../../desktop/requests/ledger.ts';
-import { NO_TALK } from '../../desktop/requests/stand-ins.ts';
 import { OwnerLock } from '../../desktop/owner-lock.ts';
 import { talkMarksKept } from '../../desktop/talk-sign.ts';
 import { teacherView } from '../../desktop/teacher-view.ts';
@@ -38,7 +37,7 @@ function ledger(): LedgerData {
 function talkHooks(refuse: Partial<Record<'signCommit' | 'joinCommit' | 'beforeCommit', string>> = {}) {
   const calls: string[] = [];
   const hooks: TalkCommitHooks = {
-    holdsSign: NO_TALK.holdsSign,
+    holdsSign: (hold) => typeof hold === 'string' && hold.startsWith('s'),
     signCommit: (hold) => {
       calls.push(`signCommit ${String(hold)}`);
       if (refuse.signCommit) throw Object.assign(new Error(), { code: refuse.signCommit });
@@ -56,7 +55,7 @@ function talkHooks(refuse: Partial<Record<'signCommit' | 'joinCommit' | 'beforeC
   return { hooks, calls };
 }
 
-function opened(talk: TalkCommitHooks = NO_TALK) {
+function opened(talk?: TalkCommitHooks) {
   const folder = mkdtempSync(join(tmpdir(), 'vd-ledger-requests-'));
   folders.push(folder);
   const vault = new Vault(folder, memoryStorage());
@@ -67,7 +66,7 @@ function opened(talk: TalkCommitHooks = NO_TALK) {
   const t = setup((s) => {
     s.requireVault = () => vault;
     s.owner = lock;
-    s.talk = talk;
+    if (talk) s.talk = talk;
     s.reminders = Object.assign(s.reminders, { changed: () => void told.push('reminders') });
   });
   return { ...t, vault, told, clock, lock };
@@ -127,7 +126,7 @@ describe('ledger commit', () => {
   });
 
   it('answers the store text for a field error, and the success even when a listener fails', () => {
-    const t = opened({ ...NO_TALK, ledgerChanged: () => assert.fail('listener broke') });
+    const t = opened({ ...talkHooks().hooks, ledgerChanged: () => assert.fail('listener broke') });
     const bad = copy(ledger());
     bad.registrations[0]!.total = -1;
     const refused = t.callSync('vd:commit', [1, bad]);

@@ -67,7 +67,7 @@ async function start(overrides: Partial<Parts> = {}, drain?: () => Promise<unkno
       return {
         ...made,
         reminders: Object.assign(made.reminders, recorded),
-        talk: { start: () => void log.push('talk.start'), stop: () => void log.push('talk.stop') },
+        talk: Object.assign(made.talk, { start: () => void log.push('talk.start'), stop: () => void log.push('talk.stop') }),
       };
     },
     setupIPC: (core) => {

@@ -36,6 +36,10 @@ function built(storage: Partial<SecureStorage> = {}, vault: SnapshotSource | nul
     clipboard: { writeText: async (text) => void copied.push(text) },
     vault: () => vault,
     autoSendReleased: false,
+    talkReleased: true,
+    device: { talkProof: () => assert.fail('no relay in these tests') },
+    onJoin: () => undefined,
+    onSign: () => undefined,
   });
   const t = setup((s) => {
     s.reminders = made.reminders;

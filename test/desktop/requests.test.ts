@@ -232,7 +232,6 @@ describe('requests of services not built yet', () => {
   it('check the sender, the mode and the argument count, then say the service is not available', async () => {
     const t = setup();
     const cases: [string, unknown[], Record<string, unknown>][] = [
-      ['vd:talkState', [], { ok: false, error: 'TALK_UNAVAILABLE' }],
       ['vd:talkState', [{}], { ok: false, error: 'TALK_INVALID' }],
       ['vd:talkRows', [], { ok: false, error: 'TALK_INVALID' }],
       ['vd:talkRows', [{ day: '2026-03-02' }], { ok: false, error: 'TALK_UNAVAILABLE' }],

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { openPosterBox, openSignBox, POSTER_BOX_INFO, unbox } from '../../desktop/talk-service.ts';
+import { openPosterBox, openSignBox, POSTER_BOX_INFO, unbox } from '../../desktop/talk-service/index.ts';
 import { p256Pair, packInk, sealForKey, sealLinkBox, sealPosterBox, sealSignBox } from '../support/relay-fake.ts';
 
 const hashOf = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');

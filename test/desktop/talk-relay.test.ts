@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { DeviceError } from '../../desktop/device-access.ts';
 import { service } from '../../desktop/service-origin.ts';
 import { talkRelay, TALK_RELAY_URL, type Relay } from '../../desktop/talk-relay.ts';
-import { openPosterBox, openSignBox, relayConfig, unbox } from '../../desktop/talk-service.ts';
+import { openPosterBox, openSignBox, relayConfig, unbox } from '../../desktop/talk-service/index.ts';
 import { signUrl } from '../../desktop/talk-sign.ts';
 import type { Ink } from '../../desktop/vault/model.ts';
 import { p256Pair, RelayFake, type RelayReply } from '../support/relay-fake.ts';

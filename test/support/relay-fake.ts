@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { DeviceAccess, httpsTransport, type Transport } from '../../desktop/device-access.ts';
 import { kstDay } from '../../desktop/reminder-text.ts';
 import { service } from '../../desktop/service-origin.ts';
-import { LINK_BOX_INFO, POSTER_BOX_INFO, SIGN_BOX_INFO } from '../../desktop/talk-service.ts';
+import { LINK_BOX_INFO, POSTER_BOX_INFO, SIGN_BOX_INFO } from '../../desktop/talk-service/index.ts';
 import { SIGN_ORIGIN, SIGN_URL } from '../../desktop/talk-sign.ts';
 import type { Ink } from '../../desktop/vault/model.ts';
 import { loopback, testCertificate, type Loopback, type Received } from './loopback.ts';

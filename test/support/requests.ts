@@ -5,7 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerChannels, type Services } from '../../desktop/requests/index.ts';
 import type { AsyncHandler, Channels, LockState, OwnerGate, Sender, SyncHandler } from '../../desktop/requests/pipeline.ts';
-import { NO_ASSESSMENT, NO_TALK } from '../../desktop/requests/stand-ins.ts';
+import { NO_ASSESSMENT } from '../../desktop/requests/stand-ins.ts';
+import { TalkService } from '../../desktop/talk-service/index.ts';
+import { fault } from '../../desktop/fault.ts';
+import { savePoster } from '../../desktop/exports.ts';
+import { busyMark } from '../../desktop/requests/pipeline.ts';
 import { reminderFixture } from './reminders.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from '../../desktop/teacher-view.ts';
 import { VaultError } from '../../desktop/vault/error.ts';
@@ -87,6 +91,13 @@ export function setup(change: (services: Services) => void = () => undefined) {
   const dialog = pendingDialog();
   const page = { replacing: false, window: true, note: undefined as string | undefined };
   const opened: string[] = [];
+  /** Events pushed to the page, and what the key paste did. */
+  const pushed: [string, unknown][] = [];
+  const pasted: Sender[] = [];
+  const reminders = reminderFixture();
+  const offline = async (): Promise<never> => {
+    throw fault('TALK_NETWORK');
+  };
   const services: Services = {
     page: {
       entryUrl: ENTRY,
@@ -110,13 +121,30 @@ export function setup(change: (services: Services) => void = () => undefined) {
       opened.push('https://valdrin.example/download/#update');
     },
     posture: NO_ASSESSMENT,
-    talk: NO_TALK,
-    reminders: reminderFixture().service,
+    talk: new TalkService({
+      store: reminders.store,
+      reminders: reminders.service,
+      snapshot: () => null,
+      clipboard: { writeText: async () => undefined },
+      relay: offline,
+      naver: offline,
+      released: true,
+    }),
+    talkShell: {
+      released: true,
+      open: async (url) => void opened.push(url),
+      paste: async (sender) => void pasted.push(sender),
+      push: (channel, payload) => void pushed.push([channel, payload]),
+      // no poster keys yet, as in the build: the save takes the busy flag and finds no poster
+      posterSave: (...args) =>
+        savePoster({ busy: busyMark, talk: null, posterMarkup: () => '', output: async () => null, renderPDF: async () => new Uint8Array(), writeFile: () => undefined }, ...args),
+    },
+    reminders: reminders.service,
     files: {},
   };
   change(services);
   const recorded = recordChannels();
   registerChannels(recorded.channels, services);
-  return { ...recorded, owner, dialog, page, services, opened };
+  return { ...recorded, owner, dialog, page, services, opened, pushed, pasted };
 }
 

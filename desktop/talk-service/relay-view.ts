@@ -2,23 +2,18 @@
 // account, and the sealed boxes through which members' answers reach this PC
 // without the relay being able to read them.
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync } from 'node:crypto';
-import { fault } from './fault.ts';
-import { validDay } from './reminder-text.ts';
-import { unpackInk } from './talk-sign.ts';
-import type { Ink } from './vault/model.ts';
-
-/** A TalkTalk user id as the platform hands it out. */
-export const UID = /^[A-Za-z0-9_-]{8,64}$/;
+import { fault } from '../fault.ts';
+import { validDay } from '../reminder-text.ts';
+import { unpackInk } from '../talk-sign.ts';
+import type { Ink } from '../vault/model.ts';
+import { at, centerNameOK, CONTROL, count, exact, PARTNER, plain, REF, UID } from './records.ts';
 
 // Shared with the relay's link service, its chat side and its sign page.
 export const LINK_BOX_INFO = 'valdrin-talk-link-box-v1';
 export const POSTER_BOX_INFO = 'valdrin-talk-poster-box-v1';
 export const SIGN_BOX_INFO = 'valdrin-talk-sign-box-v1';
 
-const PARTNER_ID = /^[a-z0-9]{4,16}$/;
-const HEX64 = /^[0-9a-f]{64}$/;
-const HIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
-const HIDDEN_ALL = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu;
+const HIDDEN_ALL = new RegExp(CONTROL.source, 'gu');
 const PREFIX = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\/24$/;
 const JOIN_TEXT_MAX = 60;
 const IV = 12;
@@ -26,24 +21,6 @@ const TAG = 16;
 const POINT = 65;
 
 type Plain = Record<string, unknown>;
-
-function plain(value: unknown): value is Plain {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function exactly(value: unknown, keys: readonly string[]): value is Plain {
-  if (!plain(value)) return false;
-  const own = Object.keys(value);
-  return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
-}
-
-const positive = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
-const count = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
-
-/** The centre name the relay confirms: 1 to 30 UTF-16 units, not blank, nothing invisible. */
-function validCenterName(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= 30 && value.trim() !== '' && !HIDDEN.test(value);
-}
 
 // ---------------------------------------------------------------------------
 // The relay's view of the account
@@ -94,10 +71,10 @@ export function relayConfig(data: unknown): RelayConfig {
   if (!plain(data) || typeof data.configured !== 'boolean') throw fault('TALK_NETWORK');
   const { configured, partnerId, centerName, hookAt, lastHookAt, lastRejectedPrefix, days } = data;
   const account = configured
-    ? typeof partnerId === 'string' && PARTNER_ID.test(partnerId) && validCenterName(centerName) && positive(hookAt)
+    ? typeof partnerId === 'string' && PARTNER.test(partnerId) && centerNameOK(centerName) && at(hookAt)
     : partnerId === null && centerName === null && hookAt === null;
   if (!account) throw fault('TALK_NETWORK');
-  if (lastHookAt !== null && !positive(lastHookAt)) throw fault('TALK_NETWORK');
+  if (lastHookAt !== null && !at(lastHookAt)) throw fault('TALK_NETWORK');
   if (lastRejectedPrefix !== null && !(typeof lastRejectedPrefix === 'string' && PREFIX.test(lastRejectedPrefix))) throw fault('TALK_NETWORK');
   if (!Array.isArray(days) || days.length > 7) throw fault('TALK_NETWORK');
 
@@ -113,7 +90,7 @@ export function relayConfig(data: unknown): RelayConfig {
   if (Object.hasOwn(data, 'poster')) {
     const poster = data.poster;
     if (poster === null) config.poster = null;
-    else if (exactly(poster, ['hash', 'at']) && typeof poster.hash === 'string' && HEX64.test(poster.hash) && positive(poster.at)) {
+    else if (exact(poster, ['hash', 'at']) && typeof poster.hash === 'string' && REF.test(poster.hash) && at(poster.at)) {
       config.poster = { hash: poster.hash, at: poster.at };
     } else throw fault('TALK_NETWORK');
   }
@@ -158,7 +135,7 @@ export function unbox(box: unknown, token: string, hash: string): { u: string; i
     key = derive(Buffer.from(token, 'utf8'), Buffer.alloc(0), LINK_BOX_INFO);
     const plainText = open(key, bytes.subarray(0, IV), bytes.subarray(IV, -TAG), bytes.subarray(-TAG), hash);
     const value = strictJson(plainText);
-    if (!exactly(value, ['u', 'i']) || typeof value.u !== 'string' || !UID.test(value.u)) throw fault('TALK_NETWORK');
+    if (!exact(value, ['u', 'i']) || typeof value.u !== 'string' || !UID.test(value.u)) throw fault('TALK_NETWORK');
     if (value.i !== null && typeof value.i !== 'string') throw fault('TALK_NETWORK');
     return { u: value.u, i: value.i };
   } catch {
@@ -212,8 +189,8 @@ export function openPosterBox(box: unknown, secret: unknown, hash: unknown): { u
   if (!bytes) return null;
   try {
     const value = strictJson(bytes);
-    if (!exactly(value, ['u', 't', 'a']) || typeof value.u !== 'string' || !UID.test(value.u)) return null;
-    if (typeof value.t !== 'string' || !positive(value.a)) return null;
+    if (!exact(value, ['u', 't', 'a']) || typeof value.u !== 'string' || !UID.test(value.u)) return null;
+    if (typeof value.t !== 'string' || !at(value.a)) return null;
     const text = Array.from(value.t.replace(HIDDEN_ALL, '').trim()).slice(0, JOIN_TEXT_MAX).join('');
     return { uid: value.u, text, at: value.a };
   } catch {

@@ -1,0 +1,988 @@
+// The TalkTalk channel in the core: its sealed records, its one-operation
+// lock and paced deliveries, the relay's view of the account, the account
+// setup with its send key and connection test, and the short-lived link
+// sessions through which members' TalkTalk accounts reach this PC.
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, constants, fsyncSync, lstatSync, openSync, unlinkSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { codeOf } from '../requests/errors.ts';
+import type { Clipboard, ReminderDay, ReminderRow } from '../reminder-engine.ts';
+import type { ReminderStore } from '../reminder-store.ts';
+import { advertising, DAY, fault, kstDay, object, validDay } from '../reminder-text.ts';
+import { service as shippedService, type ServiceOrigin } from '../service-origin.ts';
+import { chatAddress, TALK_CHAT_HOST } from '../talk-chat.ts';
+import { validTalkKey, type NaverSend, type TalkSendResult } from '../talk-naver.ts';
+import type { Relay } from '../talk-relay.ts';
+import type { LedgerData, MemberContact, Snapshot } from '../vault/model.ts';
+import { systemCode } from '../vault/files.ts';
+import { qrPath, type QrPath } from './qr.ts';
+import {
+  ANYONE, AUTO_SOON, AUTO_TICK, AUTO_RETRY, AUTO_TIMINGS, PARTNER, REF, RETENTION, TALK_TERMS_VERSION,
+  at, centerNameOK, copySends, count, digest, emptyAuto, emptyJoin, emptyLog, emptySign, manualMoment, migrateAuto, ownerDigest,
+  plain, pruneSends, rowKey, trim, validJoin, validKey, validLog, validPoster, validSettings, validSign, validStoredAuto,
+  allowedNow, UID, type JoinRecord, type PosterRecord, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkSettings, type Timing,
+} from './records.ts';
+import { relayConfig, unbox, type RelayConfig } from './relay-view.ts';
+import { TEST_TALK } from './texts.ts';
+
+/** The least time between the starts of two deliveries, whatever flows they belong to. */
+const INTERVAL = 350;
+/** The longest life of a link session. */
+const TTL = 10 * 60_000;
+const MAX_SESSIONS = 5;
+const WEEK = 7 * DAY;
+
+const HOOK_PATH = '/talk/hook/';
+const HOOK_TAIL = /^[0-9a-f]{64}\/[A-Za-z0-9_-]{43}$/;
+const BARE_PARTNER = /^[A-Za-z0-9]{4,16}$/;
+const CHAT_ADDRESS = new RegExp(`^(?:https://)?${TALK_CHAT_HOST.replaceAll('.', '\\.')}/(?:ct/)?([A-Za-z0-9]{4,16})(?:[?#]\\P{Cc}*)?$`, 'u');
+
+/** A partner id as typed or inside the account's chat address, lower-cased; null when neither. */
+export function parsePartnerId(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  const id = BARE_PARTNER.test(text) ? text : CHAT_ADDRESS.exec(text)?.[1];
+  if (id === undefined) return null;
+  const lower = id.toLowerCase();
+  return PARTNER.test(lower) ? lower : null;
+}
+
+export interface SendProgress {
+  done: number;
+  total: number;
+}
+
+/** A row of the reminder service's manual day list with its key and the member's contact. */
+export interface DayRow extends ReminderRow {
+  key: string;
+  contact?: MemberContact;
+}
+
+export type Connection = 'not_linked' | 'ready' | 'relink';
+
+type SessionKind = 'member' | 'test';
+
+interface LinkSession {
+  token: string;
+  ref: string;
+  kind: SessionKind;
+  /** The relay's expiry once it answered; the opening time plus the longest life before. */
+  expiresAt: number;
+  /** When this PC drops the session: the relay's expiry, at most the longest life ahead. */
+  endsAt: number;
+  /** The configuration fingerprint under which the test message went out. */
+  testSent: string | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface PollAnswer {
+  state: 'linked' | 'pending' | 'minor' | 'expired';
+  uid?: string;
+  inflow?: string | null;
+}
+
+export interface TalkServiceOptions {
+  store: Pick<ReminderStore, 'usable' | 'settings' | 'file' | 'read' | 'write' | 'remove'>;
+  reminders: { list(query: unknown): ReminderDay };
+  snapshot: () => Snapshot | null | undefined;
+  clipboard: Clipboard;
+  relay: Relay;
+  naver: NaverSend;
+  released?: boolean;
+  onJoin?: () => void;
+  onSign?: () => void;
+  now?: () => number;
+  monotonic?: () => number;
+  wait?: (ms: number) => Promise<void>;
+  service?: ServiceOrigin;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+export class TalkService {
+  #settings: TalkSettings | null = null;
+  #key: string | null = null;
+  #log: TalkLog = emptyLog();
+  readonly #sessions = new Map<string, LinkSession>();
+  #locked = false;
+  #sending: SendProgress | null = null;
+  #config: RelayConfig | null = null;
+  #relayError: string | null = null;
+  #configRequest: Promise<RelayConfig> | null = null;
+  #storageError = false;
+  #nextSendAt = 0;
+  #ledgerVersion = 0;
+  #auto: TalkAutoFile = emptyAuto(null);
+  #started = false;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #timerDue = 0;
+  #autoTask: Promise<void> | null = null;
+  #autoAgain = false;
+  #retryAt = 0;
+  #autoError: string | null = null;
+  #poster: PosterRecord | null = null;
+  #join: JoinRecord = emptyJoin(null);
+  #sign: SignRecord = emptySign(null, null);
+  #signHeld: string | null = null;
+  #signAcks: string[] = [];
+
+  readonly #store: TalkServiceOptions['store'];
+  readonly #reminders: TalkServiceOptions['reminders'];
+  readonly #snapshot: TalkServiceOptions['snapshot'];
+  readonly #relay: Relay;
+  readonly #naver: NaverSend;
+  readonly #released: boolean;
+  readonly #now: () => number;
+  readonly #monotonic: () => number;
+  readonly #wait: (ms: number) => Promise<void>;
+  readonly #service: ServiceOrigin;
+
+  constructor(options: TalkServiceOptions) {
+    this.#store = options.store;
+    this.#reminders = options.reminders;
+    this.#snapshot = options.snapshot;
+    this.#relay = options.relay;
+    this.#naver = options.naver;
+    this.#released = options.released ?? false;
+    this.#now = options.now ?? Date.now;
+    this.#monotonic = options.monotonic ?? (options.now ? options.now : () => performance.now());
+    this.#wait = options.wait ?? sleep;
+    this.#service = options.service ?? shippedService;
+    if (!this.#released || !this.#store.usable) return;
+    try {
+      this.#open();
+    } catch {
+      this.#storageError = true;
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Opening the records
+
+  #open(): void {
+    this.#settings = this.#read<TalkSettings>('talk', validSettings);
+    this.#key = this.#read<{ key: string }>('talk-key', validKey)?.key ?? null;
+
+    const log = this.#read<TalkLog>('talk-log', validLog) ?? emptyLog();
+    const crashed = Object.values(log.records).some((record) => record.st === 'sending');
+    if (crashed) {
+      const records = Object.fromEntries(Object.entries(log.records).map(([key, record]) => [key, record.st === 'sending' ? { ...record, st: 'unknown' as const } : record]));
+      this.#saveLog({ v: 1, records }, this.#now());
+    } else this.#log = log;
+
+    const voided = this.#exists(this.#voidMark());
+    const stored = this.#read<Record<string, unknown>>('talk-auto', validStoredAuto);
+    if (this.#settings) this.#openLedger(stored, voided);
+    else if (stored) this.#resetAuto();
+    if (voided) unlinkSync(this.#voidMark());
+
+    const settings = this.#settings;
+    const owner = settings ? ownerDigest(settings.salt) : null;
+    const poster = this.#store.read<PosterRecord>('talk-poster', validPoster);
+    if (owner !== null && poster?.owner === owner) this.#poster = poster;
+    else this.#removeIfThere('talk-poster');
+    const join = this.#store.read<JoinRecord>('talk-join', validJoin);
+    if (owner !== null && join?.owner === owner) this.#join = join;
+    else {
+      this.#join = emptyJoin(owner);
+      this.#removeIfThere('talk-join');
+    }
+    const sign = this.#store.read<SignRecord>('talk-sign', validSign);
+    if (settings && sign?.owner === owner && sign.partner === settings.partnerId) {
+      this.#sign = sign;
+      if (sign.links.some((link) => link.sent?.st === 'sending')) {
+        const links = sign.links.map((link) => (link.sent?.st === 'sending' ? { ...link, sent: { ...link.sent, st: 'unknown' as const } } : link));
+        this.#write('talk-sign', { ...sign, links });
+        this.#sign = { ...sign, links };
+      }
+    } else {
+      this.#sign = emptySign(owner, settings?.partnerId ?? null);
+      this.#removeIfThere('talk-sign');
+    }
+  }
+
+  /** The stored automatic-send record of this setup, migrated, repaired and merged with the send log. */
+  #openLedger(stored: Record<string, unknown> | null, voided: boolean): void {
+    const owner = ownerDigest(this.#settings!.salt);
+    let base = stored && (stored.v === 1 || stored.owner === owner) ? migrateAuto(stored, owner) : emptyAuto(owner);
+    if (voided) base = { ...base, pending: {} };
+    let changed = stored !== null && base !== (stored as unknown);
+    const sends = copySends(base.sends);
+    for (const recipients of Object.values(sends)) {
+      for (const moments of Object.values(recipients)) {
+        for (const list of Object.values(moments)) {
+          for (const attempt of list) {
+            if (attempt.st !== 'sending') continue;
+            attempt.st = 'unknown';
+            changed = true;
+          }
+        }
+      }
+    }
+    const cutoff = this.#now() - RETENTION;
+    for (const [key, record] of Object.entries(this.#log.records)) {
+      if (record.at < cutoff) continue;
+      const to = record.recipient ?? ANYONE;
+      const moment = manualMoment(record.at);
+      const list = sends[key]?.[to]?.[moment] ?? [];
+      if (list.some((attempt) => attempt.at === record.at)) continue;
+      const merged = trim([...list, { st: record.st, at: record.at, code: record.code, lesson: record.lesson }].sort((a, b) => a.at - b.at));
+      if (JSON.stringify(merged) === JSON.stringify(list)) continue;
+      ((sends[key] ??= {})[to] ??= {})[moment] = merged;
+      changed = true;
+    }
+    const opened = { ...base, sends };
+    if (changed) this.#saveAutoFile(opened);
+    else this.#auto = opened;
+  }
+
+  // -------------------------------------------------------------------------
+  // Sealed files
+
+  /** The record, null when there is no file; TALK_STORAGE when a file is there but does not read. */
+  #read<T>(name: string, valid: (value: unknown) => boolean): T | null {
+    const value = this.#store.read<T>(name, valid);
+    if (value === null && this.#exists(this.#store.file(name))) throw fault('TALK_STORAGE');
+    return value;
+  }
+
+  #write(name: string, value: unknown): void {
+    try {
+      this.#store.write(name, value);
+    } catch {
+      throw fault('TALK_STORAGE');
+    }
+  }
+
+  #remove(name: string): void {
+    try {
+      this.#store.remove(name);
+    } catch {
+      throw fault('TALK_STORAGE');
+    }
+  }
+
+  #removeIfThere(name: string): void {
+    if (this.#exists(this.#store.file(name))) this.#remove(name);
+  }
+
+  /** Whether anything stands at the path, of whatever kind; looked at without following links. */
+  #exists(path: string): boolean {
+    try {
+      lstatSync(path);
+      return true;
+    } catch (error) {
+      return systemCode(error) !== 'ENOENT';
+    }
+  }
+
+  #voidMark(): string {
+    return `${this.#store.file('talk-auto')}.void`;
+  }
+
+  #owner(): string | null {
+    return this.#settings ? ownerDigest(this.#settings.salt) : null;
+  }
+
+  #saveAutoFile(value: TalkAutoFile, time = this.#now()): void {
+    if (!this.#settings) throw fault('TALK_NOT_CONFIGURED');
+    const next: TalkAutoFile = { ...value, owner: this.#owner(), sends: pruneSends(value.sends, time - RETENTION) };
+    this.#write('talk-auto', next);
+    this.#auto = next;
+  }
+
+  #resetAuto(): void {
+    this.#auto = emptyAuto(this.#owner());
+    this.#retryAt = 0;
+    this.#autoError = null;
+    if (this.#settings) this.#write('talk-auto', this.#auto);
+    else this.#remove('talk-auto');
+  }
+
+  #saveLog(log: TalkLog, time: number): void {
+    const cutoff = time - RETENTION;
+    const next: TalkLog = { v: 1, records: Object.fromEntries(Object.entries(log.records).filter(([, record]) => record.at >= cutoff)) };
+    this.#write('talk-log', next);
+    this.#log = next;
+  }
+
+  /** Writes the settings and lets go of what belonged to an earlier setup. */
+  #saveSettings(value: TalkSettings): void {
+    this.#write('talk', value);
+    this.#settings = value;
+    const owner = ownerDigest(value.salt);
+    if (this.#auto.owner !== owner) this.#resetAuto();
+    if (this.#join.owner !== owner) {
+      this.#remove('talk-poster');
+      this.#remove('talk-join');
+      this.#poster = null;
+      this.#join = emptyJoin(owner);
+    }
+    if (this.#sign.owner !== owner || this.#sign.partner !== value.partnerId) {
+      this.#remove('talk-sign');
+      this.#sign = emptySign(owner, value.partnerId);
+      this.#signHeld = null;
+      this.#signAcks = [];
+    }
+  }
+
+  /** Applies list edits to the sends ledger and saves the record once. */
+  #ledgerEdit(
+    changes: readonly { key: string; to: string; moment: string; edit: (list: SendAttempt[]) => SendAttempt[] }[],
+    time = this.#now(),
+    pending = this.#auto.pending,
+  ): void {
+    const sends = copySends(this.#auto.sends);
+    for (const { key, to, moment, edit } of changes) {
+      const list = edit((sends[key]?.[to]?.[moment] ?? []).map((attempt) => ({ ...attempt })));
+      if (list.length > 0) ((sends[key] ??= {})[to] ??= {})[moment] = trim(list);
+      else if (sends[key]?.[to]?.[moment]) {
+        delete sends[key][to][moment];
+        if (Object.keys(sends[key][to]).length === 0) delete sends[key][to];
+        if (Object.keys(sends[key]).length === 0) delete sends[key];
+      }
+    }
+    this.#saveAutoFile({ ...this.#auto, pending, sends }, time);
+  }
+
+  // -------------------------------------------------------------------------
+  // Gate, lock, pacing and delivery
+
+  #mode(): string {
+    return this.#store.settings.mode;
+  }
+
+  #gate(): void {
+    if (!this.#released) throw fault('TALK_UNAVAILABLE');
+    if (this.#mode() !== 'manual') throw fault('REMINDER_MANUAL_REQUIRED');
+    if (!this.#store.usable || this.#storageError) throw fault('TALK_STORAGE');
+  }
+
+  async #exclusive<T>(run: () => Promise<T>): Promise<T> {
+    this.#gate();
+    if (this.#locked) throw fault('TALK_BUSY');
+    this.#locked = true;
+    try {
+      return await run();
+    } finally {
+      this.#locked = false;
+    }
+  }
+
+  async #pace(): Promise<void> {
+    while (this.#monotonic() < this.#nextSendAt) await this.#wait(Math.ceil(this.#nextSendAt - this.#monotonic()));
+  }
+
+  #deliver(uid: string, text: string): Promise<TalkSendResult> {
+    const delivery = this.#naver(this.#key!, uid, text);
+    this.#nextSendAt = this.#monotonic() + INTERVAL;
+    return delivery;
+  }
+
+  // -------------------------------------------------------------------------
+  // The ledger and the day rows
+
+  #currentLedger(): LedgerData | null {
+    try {
+      return this.#snapshot()?.data ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The TalkTalk state of a member's contact for the current account. */
+  #connection(contact: MemberContact | undefined): Connection {
+    const link = contact?.talk;
+    if (!contact?.phone || contact.remind !== 1 || !link || typeof link.uid !== 'string' || !UID.test(link.uid)) return 'not_linked';
+    const partner = this.#config ? this.#config.partnerId : (this.#settings?.partnerId ?? null);
+    return partner !== null && link.partner === partner ? 'ready' : 'relink';
+  }
+
+  /** The reminder service's manual day list, each row with its key and the member's contact. */
+  #dayRows(day: unknown, length?: string): DayRow[] {
+    if (!validDay(day)) throw fault('REMINDER_INVALID');
+    const list = this.#reminders.list(length === undefined ? { day } : { day, length });
+    const data = this.#snapshot()?.data;
+    return list.rows.map((row) => {
+      const contact = data?.registrations[row.member]?.contact;
+      return contact ? { ...row, key: rowKey(row), contact } : { ...row, key: rowKey(row) };
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Test state
+
+  #cfg(): string | null {
+    const settings = this.#settings;
+    const config = this.#config;
+    if (!this.#key || !settings || !config?.configured || config.partnerId !== settings.partnerId || config.hookAt !== settings.hookAt) return null;
+    return digest(settings.salt, `${this.#key}|${settings.partnerId}|${settings.hookAt}`);
+  }
+
+  #agreed(): boolean {
+    return this.#settings?.agreedVersion === TALK_TERMS_VERSION;
+  }
+
+  #tested(): boolean {
+    const cfg = this.#cfg();
+    return this.#agreed() && cfg !== null && cfg === this.#settings?.tested?.cfg;
+  }
+
+  #requireTested(): void {
+    if (!this.#config?.configured) throw fault('TALK_NOT_CONFIGURED');
+    if (!this.#tested()) throw fault('TALK_TEST_REQUIRED');
+  }
+
+  // -------------------------------------------------------------------------
+  // The relay's view of the account
+
+  /** One "config" read at a time; later callers share it. */
+  #refresh(): Promise<RelayConfig> {
+    this.#configRequest ??= (async () => {
+      await null;
+      try {
+        const config = relayConfig(await this.#relay('config', {}));
+        this.#config = config;
+        this.#relayError = null;
+        return config;
+      } catch (failure) {
+        this.#config = null;
+        const code = codeOf(failure);
+        this.#relayError = code === 'OPERATION_FAILED' ? 'TALK_NETWORK' : code;
+        throw failure;
+      } finally {
+        this.#configRequest = null;
+      }
+    })();
+    return this.#configRequest;
+  }
+
+  /** Lets a read under way finish, so its late answer cannot bring back what follows clears. */
+  async #configSettled(): Promise<void> {
+    await this.#configRequest?.catch(() => undefined);
+  }
+
+  #hookHome(settings: TalkSettings): string {
+    return settings.relay ?? this.#service.first;
+  }
+
+  #placed(settings: TalkSettings, home: string): TalkSettings {
+    const { relay: _home, ...rest } = settings;
+    return home === this.#service.first ? rest : { ...rest, relay: home };
+  }
+
+  #moved(): { partnerId: string; centerName: string } | null {
+    const settings = this.#settings;
+    if (!settings || this.#hookHome(settings) === this.#service.origin) return null;
+    const config = this.#config;
+    if (config?.configured && config.partnerId === settings.partnerId && config.hookAt !== settings.hookAt) return null;
+    return { partnerId: settings.partnerId, centerName: settings.centerName };
+  }
+
+  // -------------------------------------------------------------------------
+  // Ledger hooks
+
+  beforeCommit(_next: unknown): void {
+    // No automatic send is built yet, so no new booking waits in a queue.
+  }
+
+  ledgerChanged(source: string): void {
+    if (source !== 'commit') throw new TypeError('A replaced ledger is announced through restoreLedger');
+    this.#ledgerVersion += 1;
+    if (this.#released && this.#store.usable) this.#schedule(AUTO_SOON);
+  }
+
+  restoreLedger(replace: () => void): void {
+    const undo = this.#emptyQueue();
+    try {
+      replace();
+    } catch (failure) {
+      try {
+        undo();
+      } catch {
+        // the restore's own failure is the one to answer
+      }
+      throw failure;
+    }
+    this.#ledgerVersion += 1;
+  }
+
+  /** Empties the booked-send queue, which belongs to the ledger being replaced; answers how to put it back. */
+  #emptyQueue(): () => void {
+    const nothing = (): void => undefined;
+    const file = this.#store.file('talk-auto');
+    let there: boolean;
+    let stored: TalkAutoFile | null = null;
+    try {
+      there = this.#exists(file);
+      if (there && this.#store.usable) stored = this.#store.read<TalkAutoFile>('talk-auto', validStoredAuto);
+    } catch {
+      there = true;
+    }
+    const queued = (record: TalkAutoFile | null): boolean => plain(record?.pending) && Object.keys(record.pending).length > 0;
+    const open = this.#released && this.#store.usable && !this.#storageError && this.#settings !== null;
+    if (open) {
+      const pending = this.#auto.pending;
+      if (Object.keys(pending).length === 0 && (!there || (stored !== null && !queued(stored)))) return nothing;
+      this.#saveAutoFile({ ...this.#auto, pending: {} });
+      return Object.keys(pending).length === 0 ? nothing : () => this.#saveAutoFile({ ...this.#auto, pending });
+    }
+    if (!there || (stored !== null && !queued(stored))) return nothing;
+    const mark = this.#voidMark();
+    if (this.#exists(mark)) return nothing;
+    if (stored !== null) {
+      this.#write('talk-auto', { ...stored, pending: {} });
+      return () => this.#write('talk-auto', stored);
+    }
+    try {
+      const fd = openSync(mark, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+      try {
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    } catch {
+      throw fault('TALK_STORAGE');
+    }
+    return () => unlinkSync(mark);
+  }
+
+  // -------------------------------------------------------------------------
+  // Status
+
+  async state() {
+    const enabled = this.#released && this.#mode() === 'manual';
+    const available = this.#store.usable && !this.#storageError;
+    if (enabled && !available) throw fault('TALK_STORAGE');
+    if (enabled && !this.#locked) await this.#refresh().catch(() => undefined);
+    const now = this.#now();
+    const settings = enabled ? this.#settings : null;
+    const config = enabled ? this.#config : null;
+    const tested = enabled && this.#tested();
+    return {
+      ok: true as const,
+      released: this.#released,
+      mode: this.#mode(),
+      available,
+      configured: config?.configured === true,
+      partnerId: enabled ? (config?.configured ? config.partnerId : (settings?.partnerId ?? null)) : null,
+      centerName: config?.centerName ?? null,
+      hasKey: enabled && this.#key !== null,
+      hasLocalSettings: settings !== null,
+      agreed: enabled && this.#agreed(),
+      tested,
+      testedAt: tested ? settings!.tested!.at : null,
+      today: kstDay(now),
+      allowedNow: allowedNow(now),
+      sending: this.#sending && { ...this.#sending },
+      config,
+      relayError: enabled ? this.#relayError : null,
+      auto: enabled ? this.#autoState(now) : null,
+      poster: enabled ? this.#posterState() : null,
+      join: enabled ? this.#joinCount() : null,
+      moved: enabled ? this.#moved() : null,
+    };
+  }
+
+  async autoState() {
+    this.#gate();
+    const now = this.#now();
+    return {
+      ok: true as const,
+      tested: this.#tested(),
+      allowedNow: allowedNow(now),
+      today: kstDay(now),
+      sending: this.#sending && { ...this.#sending },
+      auto: this.#autoState(now),
+      join: this.#joinCount(),
+    };
+  }
+
+  #halted(): string | null {
+    const halt = this.#auto.halt;
+    return halt && halt.tested === (this.#settings?.tested?.at ?? null) ? halt.code : null;
+  }
+
+  #autoState(time: number) {
+    const { settings, pending, sends } = this.#auto;
+    const summary = {} as Record<Timing, { at: number | null; st: string | null; week: Record<string, number> }>;
+    for (const timing of AUTO_TIMINGS) {
+      let last: SendAttempt | null = null;
+      const week: Record<string, number> = {};
+      for (const recipients of Object.values(sends)) {
+        for (const moments of Object.values(recipients)) {
+          for (const attempt of moments[timing] ?? []) {
+            if (attempt.at >= time - WEEK) week[attempt.st] = (week[attempt.st] ?? 0) + 1;
+            if (attempt.st !== 'manual' && (last === null || attempt.at > last.at)) last = attempt;
+          }
+        }
+      }
+      summary[timing] = { at: last?.at ?? null, st: last?.st ?? null, week };
+    }
+    return {
+      booked: settings.booked,
+      prev: settings.prev,
+      morning: settings.morning,
+      prevAt: settings.prevAt,
+      morningAt: settings.morningAt,
+      texts: { ...settings.texts },
+      halted: this.#halted(),
+      error: this.#autoError,
+      pending: Object.keys(pending).length,
+      summary,
+    };
+  }
+
+  #posterState() {
+    const config = this.#config;
+    const poster = config?.poster;
+    const mine = !!poster && !!this.#poster && this.#poster.partner === config?.partnerId && this.#poster.keys.some((key) => sha256(key.token) === poster.hash);
+    return { supported: config ? Object.hasOwn(config, 'poster') : null, made: poster !== undefined && poster !== null, mine, at: poster?.at ?? null };
+  }
+
+  #joinCount() {
+    const items = this.#join.items;
+    return { waiting: items.filter((item) => item.state === 'wait').length, auto: items.filter((item) => item.state === 'auto').length };
+  }
+
+  // -------------------------------------------------------------------------
+  // Timers
+
+  start(): void {
+    this.#started = true;
+    this.#schedule(AUTO_SOON);
+  }
+
+  stop(): void {
+    this.#started = false;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
+  #schedule(delay: number): void {
+    if (!this.#started) return;
+    const due = this.#monotonic() + delay;
+    if (this.#timer && this.#timerDue <= due) return;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timerDue = due;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      void this.autoTick().then(() => this.#schedule(AUTO_TICK));
+    }, delay);
+    this.#timer.unref?.();
+  }
+
+  autoTick(): Promise<void> {
+    if (this.#autoTask) {
+      this.#autoAgain = true;
+      return this.#autoTask;
+    }
+    this.#autoTask = (async () => {
+      try {
+        do {
+          this.#autoAgain = false;
+          await this.#autoRun();
+        } while (this.#autoAgain);
+      } catch (failure) {
+        const code = codeOf(failure);
+        this.#autoError = code === 'OPERATION_FAILED' ? 'TALK_STORAGE' : code;
+        this.#retryAt = this.#now() + AUTO_RETRY;
+      } finally {
+        this.#autoTask = null;
+      }
+    })();
+    return this.#autoTask;
+  }
+
+  async #autoRun(): Promise<void> {
+    // The automatic sends plug in here; until they are built a run sends nothing.
+  }
+
+  // -------------------------------------------------------------------------
+  // Setup, send key and disconnect
+
+  async setup(request: unknown) {
+    const { partner, centerName, rotate, agreed } = object(request, ['partner', 'centerName', 'rotate', 'agreed']);
+    const partnerId = parsePartnerId(partner);
+    if (partnerId === null || !centerNameOK(centerName) || typeof rotate !== 'boolean' || typeof agreed !== 'boolean') throw fault('TALK_INVALID');
+    // the name goes into members' messages as one inserted value
+    if (advertising(centerName, '\uFFFC')) throw fault('REMINDER_AD');
+    return this.#exclusive(async () => {
+      if (!this.#agreed() && !agreed) throw fault('TALK_CONFIRM');
+      await this.#configSettled();
+      const reply = await this.#relay('setup', { partnerId, centerName, rotate });
+      this.#config = null;
+      this.#clearSessions();
+      const hookUrl = reply.hookUrl;
+      if (hookUrl !== null && !this.#hookAddress(hookUrl)) throw fault('TALK_NETWORK');
+      const config = await this.#refresh();
+      if (!config.configured || config.partnerId !== partnerId) throw fault('TALK_NOT_CONFIGURED');
+      const stored = this.#settings;
+      const now = this.#now();
+      const keepTested = !rotate && hookUrl === null && stored !== null && stored.partnerId === partnerId && stored.hookAt === config.hookAt;
+      const home = hookUrl !== null || stored === null || stored.hookAt !== config.hookAt ? this.#service.origin : this.#hookHome(stored);
+      const settings: TalkSettings = {
+        v: 1,
+        salt: stored?.salt ?? randomBytes(32).toString('hex'),
+        partnerId,
+        centerName: config.centerName!,
+        hookAt: config.hookAt!,
+        agreedAt: this.#agreed() ? stored!.agreedAt : now,
+        agreedVersion: TALK_TERMS_VERSION,
+        tested: keepTested ? stored.tested : null,
+      };
+      this.#saveSettings(this.#placed(settings, home));
+      return { ok: true as const, partnerId, hookUrl: hookUrl as string | null };
+    });
+  }
+
+  #hookAddress(value: unknown): value is string {
+    const prefix = this.#service.url(HOOK_PATH);
+    return typeof value === 'string' && value.startsWith(prefix) && HOOK_TAIL.test(value.slice(prefix.length));
+  }
+
+  async saveKey(request: unknown) {
+    const { key } = object(request, ['key']);
+    if (!validTalkKey(key)) throw fault('TALK_INVALID');
+    return this.#exclusive(async () => {
+      const settings = this.#settings;
+      if (!settings) throw fault('TALK_NOT_CONFIGURED');
+      if (key === this.#key) return { ok: true as const };
+      // the key first: a failed write leaves the old key with its passed test
+      this.#write('talk-key', { v: 1, key });
+      this.#key = key;
+      if (settings.tested) this.#saveSettings({ ...settings, tested: null });
+      this.#clearSessions();
+      return { ok: true as const };
+    });
+  }
+
+  async disconnect() {
+    return this.#exclusive(async () => {
+      await this.#configSettled();
+      let local = false;
+      try {
+        await this.#relay('disable', {});
+      } catch (failure) {
+        if (codeOf(failure) !== 'TALK_NETWORK') throw failure;
+        local = true;
+      }
+      this.#config = null;
+      this.#relayError = null;
+      this.#clearSessions();
+      try {
+        for (const name of ['talk-key', 'talk', 'talk-log', 'talk-auto', 'talk-poster', 'talk-join', 'talk-sign']) this.#remove(name);
+        if (this.#exists(this.#voidMark())) unlinkSync(this.#voidMark());
+      } catch {
+        this.#storageError = true;
+        throw fault('TALK_STORAGE');
+      }
+      this.#key = null;
+      this.#settings = null;
+      this.#log = emptyLog();
+      this.#auto = emptyAuto(null);
+      this.#poster = null;
+      this.#join = emptyJoin(null);
+      this.#sign = emptySign(null, null);
+      this.#signHeld = null;
+      this.#signAcks = [];
+      this.#retryAt = 0;
+      this.#autoError = null;
+      return local ? { ok: true as const, local: true as const } : { ok: true as const };
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Link sessions
+
+  #pruneSessions(): void {
+    const now = this.#now();
+    for (const session of [...this.#sessions.values()]) if (session.endsAt <= now) this.#dropSession(session);
+  }
+
+  #dropSession(session: LinkSession): void {
+    if (this.#sessions.get(session.ref) !== session) return;
+    if (session.timer) clearTimeout(session.timer);
+    this.#sessions.delete(session.ref);
+  }
+
+  #clearSessions(): void {
+    for (const session of [...this.#sessions.values()]) this.#dropSession(session);
+  }
+
+  #live(ref: string, kind: SessionKind): LinkSession | null {
+    this.#pruneSessions();
+    const session = this.#sessions.get(ref);
+    return session?.kind === kind ? session : null;
+  }
+
+  async #openSession(kind: SessionKind, partnerId: string): Promise<{ ok: true; ref: string; url: string; qr: QrPath; expiresAt: number }> {
+    this.#pruneSessions();
+    if (this.#sessions.size >= MAX_SESSIONS) throw fault('TALK_BUSY');
+    const token = `vd${randomBytes(16).toString('base64url')}`;
+    const ref = sha256(token);
+    const opened = this.#now();
+    const session: LinkSession = { token, ref, kind, expiresAt: opened + TTL, endsAt: opened + TTL, testSent: null, timer: null };
+    this.#sessions.set(ref, session);
+    try {
+      const reply = await this.#relay('link', { hash: ref, kind });
+      const now = this.#now();
+      if (!at(reply.expiresAt) || reply.expiresAt <= now) throw fault('TALK_NETWORK');
+      if (reply.partnerId !== partnerId || this.#sessions.get(ref) !== session) throw fault('TALK_NOT_CONFIGURED');
+      this.#gate();
+      const left = Math.min(TTL, reply.expiresAt - now);
+      session.expiresAt = reply.expiresAt;
+      session.endsAt = now + left;
+      session.timer = setTimeout(() => this.#dropSession(session), left);
+      session.timer.unref?.();
+      const url = chatAddress(partnerId, token);
+      return { ok: true, ref, url, qr: qrPath(url), expiresAt: reply.expiresAt };
+    } catch (failure) {
+      this.#dropSession(session);
+      throw failure;
+    }
+  }
+
+  async #pollSession(ref: string, kind: SessionKind): Promise<PollAnswer> {
+    const session = this.#live(ref, kind);
+    if (!session) return { state: 'expired' };
+    const reply = await this.#relay('poll', { hash: ref });
+    if (this.#sessions.get(ref) !== session || session.endsAt <= this.#now()) return { state: 'expired' };
+    this.#gate();
+    switch (reply.state) {
+      case 'linked': {
+        const { u, i } = unbox(reply.box, session.token, ref);
+        return { state: 'linked', uid: u, inflow: i };
+      }
+      case 'pending':
+      case 'minor':
+      case 'expired':
+        return { state: reply.state };
+      default:
+        throw fault('TALK_NETWORK');
+    }
+  }
+
+  async #finish(ref: string, kind: SessionKind, op: 'ack' | 'cancel'): Promise<{ ok: true }> {
+    const session = this.#live(ref, kind);
+    if (session) {
+      await this.#relay(op, { hash: ref });
+      this.#dropSession(session);
+    }
+    return { ok: true };
+  }
+
+  #ref(request: unknown): string {
+    const { ref } = object(request, ['ref']);
+    if (typeof ref !== 'string' || !REF.test(ref)) throw fault('TALK_INVALID');
+    return ref;
+  }
+
+  async link(request: unknown) {
+    const { member, notified } = object(request, ['member', 'notified']);
+    if (!count(member) || notified !== true) throw fault('TALK_CONFIRM');
+    return this.#exclusive(async () => {
+      const config = await this.#refresh();
+      this.#requireTested();
+      const contact = this.#currentLedger()?.registrations[member]?.contact;
+      if (!contact?.phone || contact.remind !== 1 || (contact.minor === 1 && contact.guardian !== 1)) throw fault('TALK_CONFIRM');
+      const session = await this.#openSession('member', config.partnerId!);
+      return { ...session, guardian: contact.minor === 1 };
+    });
+  }
+
+  async poll(request: unknown) {
+    const ref = this.#ref(request);
+    this.#gate();
+    const { state, uid } = await this.#pollSession(ref, 'member');
+    return state === 'linked' ? { ok: true as const, state, uid } : { ok: true as const, state };
+  }
+
+  async ack(request: unknown) {
+    const ref = this.#ref(request);
+    this.#gate();
+    return this.#finish(ref, 'member', 'ack');
+  }
+
+  async cancel(request: unknown) {
+    const ref = this.#ref(request);
+    this.#gate();
+    return this.#finish(ref, 'member', 'cancel');
+  }
+
+  // -------------------------------------------------------------------------
+  // Connection test
+
+  async test(request: unknown) {
+    const fields = object(request, ['action'], ['ref']);
+    const { action } = fields;
+    const hasRef = Object.hasOwn(fields, 'ref');
+    if (hasRef && !(typeof fields.ref === 'string' && REF.test(fields.ref))) throw fault('TALK_INVALID');
+    const ref = hasRef ? (fields.ref as string) : null;
+    if (action === 'start' ? hasRef : !['poll', 'send', 'confirm', 'reset'].includes(action as string) || (action !== 'reset' && !hasRef)) {
+      throw fault('TALK_INVALID');
+    }
+
+    if (action === 'poll') {
+      this.#gate();
+      const { state, inflow } = await this.#pollSession(ref!, 'test');
+      return state === 'linked' ? { ok: true as const, state, inflow } : { ok: true as const, state };
+    }
+    if (action === 'reset') {
+      return this.#exclusive(async () => {
+        if (this.#settings?.tested) this.#saveSettings({ ...this.#settings, tested: null });
+        if (ref !== null) await this.#finish(ref, 'test', 'cancel');
+        else for (const session of [...this.#sessions.values()]) if (session.kind === 'test') await this.#finish(session.ref, 'test', 'cancel');
+        return { ok: true as const };
+      });
+    }
+    return this.#exclusive(async () => {
+      if (!this.#agreed()) throw fault('TALK_CONFIRM');
+      const config = await this.#refresh();
+      const settings = this.#settings!;
+      if (!config.configured || config.partnerId !== settings.partnerId || !this.#key) throw fault('TALK_NOT_CONFIGURED');
+      if (action === 'start') {
+        if (config.hookAt !== settings.hookAt) this.#saveSettings(this.#placed({ ...settings, hookAt: config.hookAt!, tested: null }, this.#service.origin));
+        return this.#openSession('test', config.partnerId!);
+      }
+      const cfg = this.#cfg();
+      const session = this.#live(ref!, 'test');
+      if (cfg === null || !session) throw fault('TALK_TEST_REQUIRED');
+      if (action === 'confirm') {
+        if (session.testSent !== cfg) throw fault('TALK_TEST_REQUIRED');
+        // recorded before the relay hears of it: a failed acknowledgement loses no passed test
+        this.#saveSettings({ ...settings, tested: { cfg, at: this.#now() } });
+        await this.#finish(session.ref, 'test', 'ack');
+        return { ok: true as const, tested: true as const };
+      }
+      if (session.testSent === cfg) return { ok: true as const, state: 'sent' as const, code: '00' as const };
+      const linked = await this.#pollSession(session.ref, 'test');
+      if (linked.state !== 'linked') throw fault('TALK_TEST_REQUIRED');
+      await this.#pace();
+      this.#gate();
+      if (!allowedNow(this.#now())) throw fault('TALK_NIGHT');
+      if (this.#live(session.ref, 'test') !== session) throw fault('TALK_TEST_REQUIRED');
+      const result = await this.#deliver(linked.uid!, TEST_TALK);
+      if (result.state === 'sent') session.testSent = cfg;
+      return { ok: true as const, ...result };
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Holds: none is issued until joins and phone signatures are built
+
+  holdsSign(hold: unknown): boolean {
+    return typeof hold === 'string' && hold.startsWith('s');
+  }
+
+  joinCommit(_hold: unknown, _previous: LedgerData, _next: unknown): void {
+    this.#gate();
+    throw fault('TALK_JOIN_GONE');
+  }
+
+  signCommit(_hold: unknown, _previous: LedgerData, _next: unknown): void {
+    this.#gate();
+    throw fault('TALK_SIGN_GONE');
+  }
+}

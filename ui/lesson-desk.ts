@@ -1,0 +1,354 @@
+// The lesson desk: the card beside the calendar that shows the selected lesson,
+// marks its attendance, confirms it into the ledger and corrects it later, and
+// the pass ordinals the calendar shows on every lesson. The deduction rule is
+// the store's own, so the card proposes exactly what a commit may hold.
+import { LIMITS, type AttendanceRow, type AttendanceStatus, type Bit, type Session } from '../desktop/vault/model.ts';
+import { deductionBase } from '../desktop/vault/rules.ts';
+import { feedback } from './feedback.ts';
+import { chip, clock, copy, dayText, esc, exception, feeText, header, kind, min, states } from './ledger-format.ts';
+import { balance, commit, fee, lesson, noTermsNote, render, state, teacherMode, teacherTitle } from './ledger.ts';
+import { screens } from './page.ts';
+import { bridge } from './valdrin.ts';
+
+export const reminderLabels: Readonly<Record<string, string>> = Object.freeze({
+  ready: '보낼 수 있음',
+  no_phone: '연락처 없음',
+  opted_out: '알림 받지 않음',
+  planned: '예약 대기',
+  scheduled: '발송 예약됨',
+  retrying: '예약 재시도 중',
+  sending: '발송 중',
+  sent: '알림톡 발송됨',
+  sent_sms: '문자로 발송됨',
+  failed: '발송 실패',
+  late: '보낼 시간이 지나 예약하지 않음',
+  cancelled: '예약 취소됨',
+  external: '솔라피에서 취소됨',
+  cancel_failed: '이미 발송되어 취소하지 못함 — 회원에게 직접 알려 주세요',
+  paused: '자동 발송 멈춤',
+  conflict: '다른 PC와 충돌 — 확인 필요',
+});
+
+const TEXT = {
+  empty: '수업을 선택하면 회원 회차와 출결이 표시됩니다.',
+  future: '예약 완료 · 수업일에 출결을 처리합니다.',
+  noReason: '차감 예외 사유를 입력해 주세요.',
+  noBalance: '잔여권이 부족합니다.',
+  signatureVoid: ' · 이전 서명 무효',
+} as const;
+
+const STATUSES = Object.keys(states) as AttendanceStatus[];
+const isStatus = (v: unknown): v is AttendanceStatus => typeof v === 'string' && Object.hasOwn(states, v);
+
+export function base(status: AttendanceStatus, member: number): Bit {
+  return deductionBase({ policy: state.db?.policy ?? { L: 1, N: 1 }, registrations: state.passholders }, status, member);
+}
+
+// ---- pass ordinals ----
+
+// The lessons in counting order, kept while the page holds the same lesson list.
+let order: { list: readonly Session[]; sorted: Session[] } | null = null;
+
+function counting(list: readonly Session[]): Session[] {
+  if (order?.list !== list) {
+    const key = (s: Session) => s.day + s.time;
+    const sorted = [...list].sort((a, b) => {
+      const x = key(a);
+      const y = key(b);
+      if (x !== y) return x < y ? -1 : 1;
+      return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    });
+    order = { list, sorted };
+  }
+  return order.sorted;
+}
+
+/** Each lesson's label per member: the session number of the member's pass it uses, or "미차감". */
+export function scheduleOrdinals(sessions: readonly Session[]): Record<string, string[]> {
+  const used = state.passholders.map((r) => r.openingUsed);
+  const out: Record<string, string[]> = {};
+  for (const s of counting(sessions)) {
+    out[s.id] = s.ids.map((member, k) => {
+      if (s.rows && s.rows[k]?.units === 0) return '미차감';
+      const count = (used[member] ?? 0) + 1;
+      used[member] = count;
+      const total = state.passholders[member]?.total ?? 0;
+      return `${count}/${total}${count > total ? ' · 초과' : ''}`;
+    });
+  }
+  return out;
+}
+
+// ---- working rows ----
+
+export function rowsFor(s: Session): AttendanceRow[] {
+  if (state.draft) return state.draft;
+  if (s.rows) return s.rows;
+  return s.ids.map(() => ({ status: 'A', units: 1, base: 1, reason: '' }));
+}
+
+export function startDraft(s: Session): AttendanceRow[] {
+  state.draft ??= copy(rowsFor(s));
+  return state.draft;
+}
+
+export function canEditAttendance(s: Session | undefined): s is Session {
+  return s !== undefined && s.day <= state.TODAY && (s.rows === null || state.editId === s.id);
+}
+
+// ---- the card ----
+
+const bookingActions = '<div class="desk-booking"><button type="button" data-book-edit>예약 수정</button><button type="button" data-book-delete>예약 삭제</button></div>';
+
+export function person(s: Session, rows: AttendanceRow[], i: number, locked: boolean, future: boolean): string {
+  const id = s.ids[i]!;
+  const row = rows[i]!;
+  const name = state.members[id] ?? '';
+  const label = state.ordinals[s.id]?.[i] ?? '';
+  const left = balance(id);
+  const after = left + (s.rows?.[i]?.units ?? 0) - row.units;
+  const rest = locked || future ? `잔여 <b>${left}</b>회` : `잔여 ${left} → <b>${after}</b>회`;
+  let body =
+    `<div class="desk-name"><strong>${esc(name)}</strong>${label ? ` <span class="desk-ordinal">${esc(label)}</span>` : ''}<span class="desk-balance">${rest}</span></div>` +
+    `<p class="desk-reminder" data-reminder-member="${id}" hidden></p>`;
+  if (!future) {
+    const off = locked ? ' disabled' : '';
+    const buttons = STATUSES.map(
+      (k) => `<button type="button" class="desk-state" data-status="${k}" data-member="${i}" aria-pressed="${row.status === k}"${off}>${states[k]}</button>`,
+    ).join('');
+    body += `<div class="desk-states" role="group" aria-label="${esc(name)} 출결">${buttons}</div>`;
+  }
+  if (exception(row.status)) {
+    const off = locked ? ' disabled' : '';
+    const option = (units: Bit, text: string) =>
+      `<option value="${units}"${row.units === units ? ' selected' : ''}>${text}${units === row.base ? ' · 적용 기준' : ' · 이번만 예외'}</option>`;
+    body +=
+      `<label class="desk-field"><span>수강권 처리</span><select data-units="${i}"${off}>${option(1, '1회 차감')}${option(0, '미차감')}</select></label>`;
+    if (row.units !== row.base) {
+      body += locked
+        ? `<p class="desk-field"><span>예외 사유</span> <span class="desk-reason">${esc(row.reason)}</span></p>`
+        : `<label class="desk-field"><span>예외 사유</span><input type="text" data-reason="${i}" maxlength="${LIMITS.reason}" required value="${esc(row.reason)}"></label>`;
+    }
+  }
+  return `<div class="desk-person" role="group" aria-label="${esc(name)}">${body}</div>`;
+}
+
+function phoneSigned(s: Session): boolean {
+  return s.signatures !== undefined && 'talk' in s.signatures;
+}
+
+function history(s: Session): string {
+  if (s.history.length === 0) return '';
+  const lines = s.history
+    .map((h) => `<li>${esc(h.when)} · ${esc(h.note)}</li>`)
+    .reverse()
+    .join('');
+  return `<details class="desk-history"><summary>처리 이력 ${s.history.length}건</summary><ol>${lines}</ol></details>`;
+}
+
+export function detail(): string {
+  const s = lesson();
+  if (!s) return `<section class="card desk" id="detail" aria-label="수업 상세">${header('LESSON DESK', '수업 상세')}<p class="dim">${TEXT.empty}</p></section>`;
+  const rows = rowsFor(s);
+  const correcting = s.rows !== null && state.editId === s.id;
+  const locked = s.rows !== null && !correcting;
+  const future = s.day > state.TODAY;
+  const tag = s.rows === null ? chip('미확정', 'sand') : chip(locked ? '출결 확정' : '정정 중', 'sage');
+  const line =
+    `<div class="desk-lesson"><b class="desk-time">${clock(min(s.time))}</b>` +
+    `<span>${kind(s)} 레슨 · ${s.ids.length}명</span><span class="dim">${dayText(s.day)} · ${esc(teacherTitle(s.tr))}</span></div>`;
+  const people = s.ids.map((_, i) => person(s, rows, i, locked, future)).join('');
+  let money = '';
+  if (!teacherMode()) {
+    const amount = locked ? s.fee : fee(s, rows);
+    money =
+      `<div class="desk-fee"><div><p class="desk-fee-title">${locked ? '확정 강사료' : '예상 강사료'}</p><p class="dim">수업 1건 기준</p></div>` +
+      `<b class="desk-fee-amount">${esc(feeText(amount))}</b></div>${amount === null ? '' : noTermsNote(s, amount)}`;
+  }
+  let action: string;
+  if (future) action = `<p class="desk-future">${TEXT.future}</p>`;
+  else if (locked) action = '<button type="button" data-edit>확정 내역 정정</button>';
+  else if (correcting) action = '<button type="button" class="primary" data-confirm>정정 내용 저장</button><button type="button" data-discard>정정 취소</button>';
+  else action = '<button type="button" class="primary" data-confirm>출결 확정 · 장부 반영</button>';
+  const signatures = locked || (s.rows === null && phoneSigned(s)) ? (screens.signatureSection?.(s) ?? '') : '';
+  return (
+    `<section class="card desk" id="detail" aria-label="수업 상세" data-lesson="${esc(s.id)}">${header('LESSON DESK', '수업 상세', tag)}${line}` +
+    (s.rows === null ? bookingActions : '') +
+    `<div class="desk-people">${people}</div>${money}<p class="desk-validation" id="validation" role="alert"></p>` +
+    `<div class="desk-actions">${action}</div>${signatures}${history(s)}</section>`
+  );
+}
+
+// ---- marking and confirming ----
+
+function refuse(text: string, focus?: number): void {
+  const line = document.getElementById('validation');
+  if (line) line.textContent = text;
+  if (focus !== undefined) document.querySelector<HTMLInputElement>(`#detail input[data-reason="${focus}"]`)?.focus();
+  feedback('error');
+}
+
+export function markStatus(button: HTMLButtonElement): void {
+  const s = lesson();
+  const status = button.dataset.status;
+  const i = Number(button.dataset.member);
+  if (!canEditAttendance(s) || !isStatus(status) || !Number.isInteger(i) || i < 0 || i >= s.ids.length) return;
+  const rows = startDraft(s);
+  if (rows[i]!.status === status) return;
+  const kept = s.rows?.[i];
+  if (kept && kept.status === status) rows[i] = copy(kept);
+  else {
+    const b = base(status, s.ids[i]!);
+    rows[i] = { status, units: b, base: b, reason: '' };
+  }
+  render();
+}
+
+export function lessonDeskInput(event: Event): void {
+  const target = event.target;
+  const s = lesson();
+  if (target instanceof HTMLSelectElement && target.dataset.units !== undefined) {
+    if (event.type !== 'change' || !canEditAttendance(s)) return;
+    const i = Number(target.dataset.units);
+    const units = target.value === '1' ? 1 : target.value === '0' ? 0 : null;
+    if (units === null || !Number.isInteger(i) || i < 0 || i >= s.ids.length) return;
+    const row = startDraft(s)[i]!;
+    if (!exception(row.status)) return;
+    row.units = units;
+    if (row.units === row.base) row.reason = '';
+    render();
+  } else if (target instanceof HTMLInputElement && target.dataset.reason !== undefined) {
+    if (event.type !== 'input' || !state.draft || !canEditAttendance(s)) return;
+    const row = state.draft[Number(target.dataset.reason)];
+    if (!row) return;
+    row.reason = target.value.slice(0, LIMITS.reason);
+    const line = document.getElementById('validation');
+    if (line) line.textContent = '';
+  }
+}
+
+export function startCorrection(): void {
+  const s = lesson();
+  if (!s?.rows || state.editId === s.id) return;
+  state.editId = s.id;
+  state.draft = copy(s.rows);
+  render();
+}
+
+export function discardCorrection(): void {
+  state.editId = null;
+  state.draft = null;
+  render();
+}
+
+const sameRow = (a: AttendanceRow, b: AttendanceRow | undefined) =>
+  !!b && a.status === b.status && a.units === b.units && a.base === b.base && a.reason === b.reason;
+
+function describe(row: AttendanceRow): string {
+  return `${states[row.status]} ${row.units ? '1회 차감' : '미차감'}${row.reason ? ` (${row.reason})` : ''}`;
+}
+
+export function finalize(): void {
+  const s = lesson();
+  const db = state.db;
+  if (!db || !canEditAttendance(s)) return;
+  const prior = s.rows;
+  const rows = copy(rowsFor(s));
+  for (const [i, row] of rows.entries()) {
+    row.reason = row.units !== row.base ? row.reason.trim().slice(0, LIMITS.reason) : '';
+    if (row.units !== row.base && !row.reason) return refuse(TEXT.noReason, i);
+    if (balance(s.ids[i]!) + (prior?.[i]?.units ?? 0) - row.units < 0) return refuse(TEXT.noBalance);
+  }
+  if (prior && rows.every((row, i) => sameRow(row, prior[i]))) {
+    discardCorrection();
+    return;
+  }
+  let note = s.ids
+    .map((member, i) => `${state.members[member] ?? ''} ${prior ? `${describe(prior[i]!)} → ` : ''}${describe(rows[i]!)}`)
+    .join(' / ');
+  const next = copy(db);
+  const at = next.sessions.findIndex((x) => x.id === s.id);
+  const target = next.sessions[at]!;
+  if (target.signatures && rows[0]?.status !== 'A') {
+    delete target.signatures;
+    note += TEXT.signatureVoid;
+  }
+  target.rows = rows;
+  target.fee = fee(target, rows);
+  target.history.push({ when: new Date().toISOString(), note });
+  if (!commit(next, prior ? 'update' : 'create')) return;
+  state.draft = null;
+  state.editId = null;
+  render();
+  if (s.ids.length === 1 && rows[0]!.status === 'A' && prior?.[0]?.status !== 'A') {
+    document.querySelector<HTMLButtonElement>('#detail [data-signature-open]')?.click();
+  }
+}
+
+// ---- reminder lines ----
+
+const KST_MS = 9 * 3_600_000;
+
+function startsAt(s: Session): number {
+  const [y, m, d] = s.day.split('-').map(Number);
+  return Date.UTC(y!, m! - 1, d!) + min(s.time) * 60_000 - KST_MS;
+}
+
+const SEOUL = new Intl.DateTimeFormat('ko-KR', { timeZone: 'Asia/Seoul', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+function seoulTime(at: Date): string {
+  const part = (type: Intl.DateTimeFormatPartTypes) => SEOUL.formatToParts(at).find((p) => p.type === type)?.value ?? '';
+  return `${Number(part('month'))}월 ${Number(part('day'))}일 ${part('hour').padStart(2, '0')}:${part('minute').padStart(2, '0')}`;
+}
+
+export interface ReminderLine {
+  state: unknown;
+  sendAt?: unknown;
+  code?: unknown;
+}
+
+/** The text of one reminder row, or null for a state it does not know. */
+export function reminderStatus(row: ReminderLine): string | null {
+  const label = typeof row.state === 'string' && Object.hasOwn(reminderLabels, row.state) ? reminderLabels[row.state]! : null;
+  if (label === null) return null;
+  if (row.state === 'scheduled' && (typeof row.sendAt === 'string' || typeof row.sendAt === 'number')) {
+    const at = new Date(row.sendAt);
+    if (!Number.isNaN(at.getTime())) return `${seoulTime(at)} ${label}`;
+  }
+  if (row.state === 'failed' && typeof row.code === 'string' && row.code) return `${label} (${row.code})`;
+  return label;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export async function renderReminderDetail(): Promise<void> {
+  const mode = state.reminderMode;
+  const card = document.getElementById('detail');
+  const s = lesson();
+  if (!mode || mode === 'off' || !card || !s || s.rows !== null || startsAt(s) <= Date.now()) return;
+  let reply: unknown;
+  try {
+    reply = await bridge().reminderList({ day: s.day });
+  } catch {
+    return;
+  }
+  if (!isRecord(reply) || reply.ok !== true || !card.isConnected) return;
+  const found = new Map<number, string>();
+  for (const list of [reply.rows, reply.excluded]) {
+    if (!Array.isArray(list)) continue;
+    for (const row of list) {
+      if (!isRecord(row) || row.session !== s.id || !Number.isInteger(row.member)) continue;
+      const text = reminderStatus(row as unknown as ReminderLine);
+      if (text === null) found.delete(row.member as number);
+      else found.set(row.member as number, text);
+    }
+  }
+  for (const line of card.querySelectorAll<HTMLElement>('[data-reminder-member]')) {
+    const text = found.get(Number(line.dataset.reminderMember));
+    if (text === undefined) continue;
+    line.textContent = `알림: ${text}`;
+    line.hidden = false;
+  }
+}
+
+Object.assign(screens, { scheduleOrdinals, detail, markStatus, finalize, startCorrection, discardCorrection, lessonDeskInput, renderReminderDetail });

@@ -10,8 +10,11 @@ import './operations/index.ts';
 import * as format from './ledger-format.ts';
 import * as kernel from './ledger.ts';
 import { screens } from './page.ts';
+import './member-report.ts';
+import './member-contact.ts';
 import './schedule.ts';
 import './reservations.ts';
+import './registration.ts';
 import './gestures.ts';
 import { installOwnerLock } from './owner-lock.ts';
 

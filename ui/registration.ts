@@ -43,7 +43,7 @@ function field(name: string): HTMLInputElement {
 function row(name: string, i: number): string {
   const reg = state.passholders[i]!;
   const left = balance(i);
-  return `<tr data-member-id="${i}"><th scope="row" id="member-name-${i}"><strong>${esc(name)}</strong></th><td>${reg.total}회</td><td>${reg.total - left}회</td><td><strong>${left}회</strong></td><td class="member-actions"><button type="button" class="row-action" data-member-book="${i}">예약</button><button type="button" class="row-action" data-member-report="${i}" aria-haspopup="dialog" aria-describedby="member-name-${i}">이용 내역</button><button type="button" class="row-action" data-member-contact="${i}" aria-haspopup="dialog" aria-describedby="member-name-${i}">연락처</button></td></tr>`;
+  return `<tr data-member-id="${i}"><th scope="row" id="member-name-${i}"><strong>${esc(name)}</strong></th><td>${reg.total}회</td><td>${reg.total - left}회</td><td><strong>${left}회</strong></td><td><div class="member-actions"><button type="button" class="row-action" data-member-book="${i}">예약</button><button type="button" class="row-action" data-member-report="${i}" aria-haspopup="dialog" aria-describedby="member-name-${i}">이용 내역</button><button type="button" class="row-action" data-member-contact="${i}" aria-haspopup="dialog" aria-describedby="member-name-${i}">연락처</button></div></td></tr>`;
 }
 
 export function passes(): string {

@@ -47,14 +47,11 @@ function row(name: string, i: number): string {
 }
 
 export function passes(): string {
-  const names = state.members;
-  const rows: string[] = [];
-  for (let i = names.length - 1; i >= 0; i--) rows.push(row(names[i]!, i));
   const add = '<button type="button" class="primary" data-register-member>＋ 회원 등록</button>';
-  return `<section class="card member-roster" id="memberRoster">${header('MEMBER PASSES', `회원 명부 · ${names.length}명`, add)}
+  return `<section class="card member-roster" id="memberRoster">${header('MEMBER PASSES', `회원 명부 · ${state.members.length}명`, add)}
 <label class="member-search">회원 이름 검색 <input type="search" id="memberQuery" autocomplete="off" value="${esc(state.memberQuery)}"></label>
 <div class="member-table-wrap"><table class="member-table"><thead><tr><th scope="col">회원</th><th scope="col">등록</th><th scope="col">사용</th><th scope="col">잔여</th><th scope="col">회원 작업</th></tr></thead>
-<tbody>${rows.join('')}<tr class="member-empty" hidden><td colspan="5"></td></tr></tbody></table></div></section>`;
+<tbody></tbody></table></div></section>`;
 }
 
 // Display names folded once per member list, not once per keystroke.
@@ -65,24 +62,37 @@ function foldedNames(): string[] {
   return folded.list;
 }
 
+// A roster of thousands is drawn a screenful at a time: the rows past the
+// first chunk follow as the list scrolls towards them.
+const CHUNK = 100;
+let pending: number[] = [];
+let more: IntersectionObserver | null = null;
+
+function drawMore(body: HTMLTableSectionElement): void {
+  more?.disconnect();
+  const next = pending.splice(0, CHUNK);
+  body.querySelector('tr.member-more')?.remove();
+  body.insertAdjacentHTML('beforeend', next.map((i) => row(state.members[i]!, i)).join('') + (pending.length ? '<tr class="member-more" aria-hidden="true"><td colspan="5"></td></tr>' : ''));
+  const sentinel = body.querySelector('tr.member-more');
+  if (!sentinel) return;
+  more ??= new IntersectionObserver((entries) => {
+    const at = entries.find((e) => e.isIntersecting)?.target;
+    const list = at?.closest('tbody');
+    if (list && at?.isConnected) drawMore(list);
+  }, { rootMargin: '800px 0px' });
+  more.observe(sentinel);
+}
+
 export function filterPasses(): void {
-  const roster = document.getElementById('memberRoster');
-  if (!roster) return;
+  const body = document.querySelector<HTMLTableSectionElement>('#memberRoster tbody');
+  if (!body) return;
   const query = foldText(state.memberQuery);
   const names = foldedNames();
-  let shown = 0;
-  for (const tr of roster.querySelectorAll<HTMLTableRowElement>('tr[data-member-id]')) {
-    const name = names[Number(tr.dataset.memberId)] ?? '';
-    const hide = query !== '' && !name.includes(query);
-    if (tr.hidden !== hide) tr.hidden = hide;
-    if (!hide) shown++;
-  }
-  const empty = roster.querySelector<HTMLTableRowElement>('tr.member-empty');
-  if (!empty) return;
-  empty.hidden = shown > 0;
-  const text = query === '' ? NO_MEMBER : NO_MATCH;
-  const cell = empty.cells[0]!;
-  if (cell.textContent !== text) cell.textContent = text;
+  pending = [];
+  for (let i = names.length - 1; i >= 0; i--) if (names[i]!.includes(query)) pending.push(i);
+  const text = pending.length ? '' : query === '' ? NO_MEMBER : NO_MATCH;
+  body.innerHTML = text ? `<tr class="member-empty"><td colspan="5">${text}</td></tr>` : '';
+  drawMore(body);
 }
 
 // ---- the registration dialog ----

@@ -343,4 +343,29 @@ describe('the passes tab on the shell', { skip: noKeyring }, () => {
     await expect(page.locator('#statusLine')).toHaveText('장부가 변경되었습니다. 앱을 다시 열고 확인하세요.');
     assert.equal((await members()).length, 4);
   });
+
+  it('draws a long roster as it scrolls, and filters all of it', async () => {
+    await page.keyboard.press('Escape');
+    const db = await page.evaluate(() => {
+      window.VDPage.refresh();
+      return window.VDPage.state.db!;
+    });
+    const many = Array.from({ length: 250 }, (_, k) => ({ name: `회원${k + 1}`, total: 10, openingUsed: 0 }));
+    assert.ok(await page.evaluate((n) => window.VDPage.commit(n, 'create'), { ...db, registrations: [...db.registrations, ...many] }));
+    await page.evaluate(() => window.VDPage.render());
+    const last = rowOf(0);
+    await expect(last).toHaveCount(0);
+    await expect(roster().locator('tbody tr[data-member-id]')).toHaveCount(100);
+    await expect(async () => {
+      await page.mouse.wheel(0, 4000);
+      await expect(last).toHaveCount(1, { timeout: 250 });
+    }).toPass();
+    await expect(last.locator('th')).toHaveText('새봄 (#1)');
+    await expect(roster().locator('tbody tr[data-member-id]')).toHaveCount(254);
+    // The oldest members are found before they were ever drawn.
+    await page.evaluate(() => window.VDPage.render());
+    await roster().getByLabel('회원 이름 검색').fill('여름');
+    await expect(roster().locator('tbody th')).toHaveText(['여름']);
+    await roster().getByLabel('회원 이름 검색').fill('');
+  });
 });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { needsPrivateSession, runInPrivateSession } from '../scripts/private-session.mjs';
 import { benchBridge } from './bridge.ts';
 import { benchCalendar } from './calendar.ts';
+import { benchMembers } from './members.ts';
 import { benchOwnerLock } from './owner-lock.ts';
 import { benchPose } from './pose.ts';
 import { benchReminders } from './reminders.ts';
@@ -16,7 +17,7 @@ const only = process.argv[2];
 if ((!only || only === 'bridge' || only === 'pose') && needsPrivateSession()) {
   process.exit(runInPrivateSession(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], process.cwd()));
 }
-const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault, 'owner-lock': benchOwnerLock, calendar: benchCalendar, settings: benchSettings, reminders: benchReminders, bridge: benchBridge, pose: benchPose };
+const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault, 'owner-lock': benchOwnerLock, calendar: benchCalendar, members: benchMembers, settings: benchSettings, reminders: benchReminders, bridge: benchBridge, pose: benchPose };
 for (const [name, run] of Object.entries(benches)) {
   if (!only || only === name) await run();
 }

@@ -117,16 +117,26 @@ export function confirmed(): Session[] {
   return sessions().filter((s) => s.rows !== null);
 }
 
+// Units used per member, summed in one walk of the lesson list: the roster
+// asks for every member's balance on each render.
+let used: { list: Session[]; units: Map<number, number> } | null = null;
+
 export function balance(i: number): number {
   const reg = state.passholders[i];
   if (!reg) return 0;
-  let used = reg.openingUsed;
-  for (const s of sessions()) {
-    if (!s.rows) continue;
-    const k = s.ids.indexOf(i);
-    if (k >= 0) used += s.rows[k]?.units ?? 0;
+  const list = sessions();
+  if (used?.list !== list) {
+    const units = new Map<number, number>();
+    for (const s of list) {
+      if (!s.rows) continue;
+      s.ids.forEach((m, k) => {
+        const n = s.rows![k]?.units ?? 0;
+        if (n) units.set(m, (units.get(m) ?? 0) + n);
+      });
+    }
+    used = { list, units };
   }
-  return reg.total - used;
+  return reg.total - reg.openingUsed - (used.units.get(i) ?? 0);
 }
 
 export function focusDay(d: string): void {

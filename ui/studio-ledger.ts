@@ -14,8 +14,11 @@ import * as kernel from './ledger.ts';
 import * as desk from './lesson-desk.ts';
 import { screens } from './page.ts';
 import './photo-comparison.ts';
+import './member-report.ts';
+import './member-contact.ts';
 import './schedule.ts';
 import './reservations.ts';
+import './registration.ts';
 import './gestures.ts';
 import { installOwnerLock } from './owner-lock.ts';
 

@@ -194,6 +194,9 @@ export const LIMITS = Object.freeze({
   ownerIdleMax: 240,
 });
 
+/** A Korean mobile number as the contact stores it: digits only, 010 with 8 more, or 011/016/017/018/019 with 7 or 8 more. */
+export const PHONE = /^(?:010\d{8}|01[16789]\d{7,8})$/;
+
 export function initialData(): LedgerData {
   return { studio: '', teachers: [], registrations: [], sessions: [], policy: { L: 1, N: 1 } };
 }

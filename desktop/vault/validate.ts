@@ -19,6 +19,7 @@ import {
   type LessonRates,
   type MemberContact,
   type OwnerLockRecord,
+  PHONE,
   type Registration,
   type Sale,
   type SealedSecret,
@@ -210,7 +211,6 @@ const OWNER_LOCK = shape(['v', 'idle', 'pass', 'recovery']);
 const SECRET = shape(['salt', 'hash']);
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const PHONE = /^(?:010\d{8}|01[16789]\d{7,8})$/;
 const TALK_UID = /^[A-Za-z0-9_-]+$/;
 const TALK_PARTNER = /^[a-z0-9]+$/;
 const SALT = /^[A-Za-z0-9+/]{22}==$/;

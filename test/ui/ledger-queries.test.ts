@@ -63,6 +63,9 @@ describe('pass balance', () => {
       lesson('4', '2026-03-05', '10:00', 0, [0]),
     ]));
     assert.deepEqual([balance(0), balance(1)], [10 - 2 - 2, 5 - 1]);
+    // The sums follow the next lesson list the page adopts.
+    acceptData(ledger([lesson('5', '2026-03-06', '10:00', 0, [1], { rows: [row('A')] })]));
+    assert.deepEqual([balance(0), balance(1), balance(2)], [10 - 2, 5 - 1, 0]);
   });
 });
 

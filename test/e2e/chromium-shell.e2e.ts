@@ -54,7 +54,7 @@ describe('Chromium shell', () => {
   });
   after(() => shell.dispose());
 
-  test('the browser runs with one feature list, the driver\'s and translation off', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
+  test('the browser runs in Korean with one feature list, the driver\'s and translation off', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
     const profile = `--user-data-dir=${join(shell.folder, 'user', 'browser')}`;
     // Chromium may rewrite its command line as one text joined with spaces.
     const lines = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map((pid) => {
@@ -64,8 +64,12 @@ describe('Chromium shell', () => {
         return '';
       }
     });
-    const browser = lines.find((line) => line.includes(profile) && !line.includes(' --type='));
+    const index = lines.findIndex((line) => line.includes(profile) && !line.includes(' --type='));
+    const browser = lines[index];
     assert.ok(browser, 'the browser process');
+    // its own controls speak Korean
+    const pid = readdirSync('/proc').filter((name) => /^\d+$/.test(name))[index]!;
+    assert.ok(readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes('LANGUAGE=ko'));
     const features = [...browser.matchAll(/(?:^| )--disable-features=(\S*)/g)].map((match) => match[1]!);
     // a second one would mean the driver's own was not recognised and left in
     assert.equal(features.length, 1, features.join(' '));

@@ -409,6 +409,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       handleSIGTERM: false,
       handleSIGHUP: false,
       locale: 'ko-KR',
+      // the browser's own controls (date fields, file buttons, messages) in Korean, whatever the system's language
+      env: { ...process.env, LANGUAGE: 'ko' },
     });
     context = ctx;
     // A request whose page went away meanwhile cannot be answered; that is no failure.

@@ -5,6 +5,7 @@
 // schedule, schedule search, schedule overlap, reservations, registration,
 // gestures, sales, owner mode. Each screen module fills its slots of `screens` when it evaluates.
 import { postureHistory } from './posture-history.ts';
+import { installSignatures } from './signatures.ts';
 import { feedback, placeToast, watchDialogs } from './feedback.ts';
 import './operations/index.ts';
 import * as format from './ledger-format.ts';
@@ -31,6 +32,7 @@ declare global {
 
 Object.defineProperty(window, 'VDPage', { value: VDPage, enumerable: true });
 watchDialogs();
+installSignatures();
 installLedger();
 installOwnerLock();
 document.addEventListener('DOMContentLoaded', startLedger, { once: true });

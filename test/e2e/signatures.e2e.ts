@@ -153,12 +153,12 @@ describe('lesson signatures on the shell', { skip: noKeyring }, () => {
     assert.deepEqual(member.at(-1), [480, 160]);
     assert.ok(member.every(([x, y]) => Number.isInteger(x) && Number.isInteger(y) && x >= 0 && x <= 480 && y >= 0 && y <= 160));
     // the two taps stay as dots beside the drawn stroke
-    assert.equal(kept.instructor.length, 3);
+    assert.equal(kept.instructor!.length, 3);
 
     await expect(section().locator('.chip')).toHaveText('서명 완료');
     await expect(card().getByRole('button', { name: '서명 보기' })).toBeFocused();
     await expect(section().getByRole('img', { name: '홍길동 회원 서명' }).locator('path')).toHaveCount(1);
-    await expect(section().getByRole('img', { name: '김강사 강사 서명' }).locator('path')).toHaveCount(1);
+    await expect(section().getByRole('img', { name: '김강사 강사 서명' }).locator('path')).toHaveCount(3);
   });
 
   it('shows the saved signatures with only a close button', async () => {
@@ -231,6 +231,58 @@ describe('lesson signatures on the shell', { skip: noKeyring }, () => {
       await expect(dialog()).toBeHidden();
       await expect(dialog().locator('.sig-grid > *')).toHaveCount(0);
     }
+    assert.equal((await lessonOf('esc')).signatures, undefined);
+  });
+
+  it('refuses to save over a ledger that changed while the dialog was open', async () => {
+    await show(today, 'esc');
+    await section().getByRole('button', { name: '서명 받기' }).click();
+    await signature(pad('회원'));
+    await signature(pad('강사'));
+    // a fresh read replaces every lesson record the page holds
+    await page.evaluate(() => window.VDPage.refresh());
+    await saveButton().click();
+    await expect(error()).toHaveText('수업 기록이 변경되었어요. 창을 닫고 현재 출결을 확인해 주세요.');
+    await expect(pad('회원').locator('path')).toHaveCount(1);
+    await closeToast();
+    await dialog().getByRole('button', { name: '서명 창 닫기' }).click();
+    assert.equal((await lessonOf('esc')).signatures, undefined);
+  });
+
+  // A phone signature reaches the stored ledger only with a hold, so the page
+  // is handed one that the core never stored: the core refuses the save.
+  it('asks only the instructor after a phone signature, and keeps the drawing when the core refuses', async () => {
+    const talk = `${today}T01:05:00.000Z`;
+    await page.evaluate(
+      ([member, at]) => {
+        const { state, acceptData, copy } = window.VDPage;
+        const next = copy(state.db!);
+        next.sessions.find((s) => s.id === 'esc')!.signatures = { member, talk: at };
+        acceptData(next);
+      },
+      [INK, talk] as const,
+    );
+    await show(today, 'esc');
+    await expect(section().locator('.chip')).toHaveText('강사 서명 대기');
+    await expect(section().locator('.sig-phone')).toHaveText(/^톡톡 서명 · \d+월 \d+일 10:05$/);
+    await section().getByRole('button', { name: '강사 서명 받기' }).click();
+    await expect(dialog().getByRole('heading')).toHaveText('강사 서명 받기');
+    await expect(dialog().locator('.sig-instruction')).toHaveText(
+      '회원은 휴대폰에서 서명했습니다. 수업 일시와 이름을 확인한 뒤 강사 칸에 서명해 주세요. 서명은 이 기기의 암호화 장부에 저장됩니다.',
+    );
+    await expect(dialog().locator('.sig-box')).toHaveCount(1);
+    await expect(dialog().getByRole('img', { name: '홍길동 회원 서명' }).locator('path')).toHaveCount(1);
+    await saveButton().click();
+    await expect(error()).toHaveText('강사 칸 안에 서명을 그려 주세요.');
+    await closeToast();
+    await signature(pad('강사'));
+    await saveButton().click();
+    await expect(error()).toHaveText('서명을 저장하지 못했어요. 이 창에서 서명을 유지하니 다시 저장해 주세요.');
+    await expect(page.locator('#statusLine')).toContainText('톡톡 서명 표시는');
+    await expect(pad('강사').locator('path')).toHaveCount(1);
+    await closeToast();
+    await dialog().getByRole('button', { name: '취소' }).click();
+    await page.evaluate(() => window.VDPage.refresh());
     assert.equal((await lessonOf('esc')).signatures, undefined);
   });
 

@@ -65,7 +65,7 @@ export function eligible(s: Session): boolean {
 
 const phoneSigned = (s: Session) => typeof (s.signatures as { talk?: unknown } | undefined)?.talk === 'string';
 const awaiting = (s: Session) => phoneSigned(s) && s.signatures?.instructor === undefined;
-const signed = (s: Session) => s.signatures !== undefined && s.signatures !== null && !awaiting(s);
+const signed = (s: Session) => s.signatures !== undefined && !awaiting(s);
 const early = (s: Session) => awaiting(s) && s.rows === null && memberExists(s) && teacherExists(s);
 
 function signer(s: Session, role: Role): string {

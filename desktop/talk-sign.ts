@@ -1,15 +1,9 @@
 // Rules of the phone signatures that members give through TalkTalk: the ink
 // a phone may send, the sign page address, who may be asked, and what becomes
 // of a signature that arrives. Shared with the page: no Node or DOM imports.
-import { LIMITS, type Ink, type InkPoint, type LedgerData, type Session } from './vault/model.ts';
+import { validInk } from './vault/ink.ts';
+import type { Ink, InkPoint, LedgerData, Session } from './vault/model.ts';
 import { service } from './service-origin.ts';
-
-export const INK = Object.freeze({
-  width: LIMITS.signatureWidth,
-  height: LIMITS.signatureHeight,
-  strokes: LIMITS.signatureStrokes,
-  points: LIMITS.signaturePoints,
-});
 
 /** Lessons from today to today + 6 (Korean days) may be asked. */
 export const SIGN_DAYS = 7;
@@ -93,28 +87,6 @@ export function maskName(name: unknown): string {
 
 export function signUrl(place: string, token: string): string {
   return SIGN_ORIGIN + place + token;
-}
-
-/** A drawn signature within the bounds, with at least one move inside a stroke. */
-export function validInk(strokes: unknown): strokes is Ink {
-  if (!Array.isArray(strokes) || strokes.length < 1 || strokes.length > INK.strokes) return false;
-  let points = 0;
-  let moved = false;
-  for (const stroke of strokes) {
-    if (!Array.isArray(stroke) || stroke.length === 0) return false;
-    points += stroke.length;
-    if (points > INK.points) return false;
-    let before: unknown[] | null = null;
-    for (const point of stroke) {
-      if (!Array.isArray(point) || point.length !== 2) return false;
-      const [x, y] = point as unknown[];
-      if (!Number.isInteger(x) || !Number.isInteger(y)) return false;
-      if ((x as number) < 0 || (x as number) > INK.width || (y as number) < 0 || (y as number) > INK.height) return false;
-      if (before && (before[0] !== x || before[1] !== y)) moved = true;
-      before = point;
-    }
-  }
-  return moved;
 }
 
 /**

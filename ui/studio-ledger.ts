@@ -7,6 +7,7 @@
 import { inferStaticPose } from './pose-engine/index.ts';
 import { postureHistory } from './posture-history.ts';
 import { installStaticAssessment } from './static-assessment/index.ts';
+import { installSignatures } from './signatures.ts';
 import { feedback, placeToast, watchDialogs } from './feedback.ts';
 import './operations/index.ts';
 import * as format from './ledger-format.ts';
@@ -37,6 +38,7 @@ declare global {
 
 Object.defineProperty(window, 'VDPage', { value: VDPage, enumerable: true });
 watchDialogs();
+installSignatures();
 installLedger();
 installOwnerLock();
 installStaticAssessment();

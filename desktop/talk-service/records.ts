@@ -4,7 +4,7 @@ import { createHmac } from 'node:crypto';
 import { RECORD_KEY, match } from '../reminder-store.ts';
 import { DAY, MANUAL_MAX_DAYS, MANUAL_MAX_LENGTH, NOTICE_CLOCK, TIME, dayNumber, kstDay, validDay } from '../reminder-text.ts';
 import { validTalkKey } from '../talk-naver.ts';
-import { validInk } from '../talk-sign.ts';
+import { validInk } from '../vault/ink.ts';
 import type { Ink } from '../vault/model.ts';
 
 // ---------------------------------------------------------------------------

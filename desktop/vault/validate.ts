@@ -4,6 +4,7 @@
 import { postureHistory } from '../../ui/posture-history.ts';
 import { CONTRACTS, MONTH } from '../settlement.ts';
 import { invalid } from './error.ts';
+import { inkFault, type InkFault } from './ink.ts';
 import {
   LIMITS,
   type AttendanceRow,
@@ -13,7 +14,6 @@ import {
   type GroupTier,
   type HistoryEntry,
   type Ink,
-  type InkPoint,
   type LedgerData,
   type LessonFeePreset,
   type LessonRates,
@@ -301,36 +301,21 @@ function historyEntry(value: unknown): HistoryEntry {
   return { when, note: text(h.note, 1, LIMITS.note, '.note') };
 }
 
+const INK_REASONS: Readonly<Record<InkFault['why'], (fault: InkFault) => string>> = {
+  notList: () => R.notList,
+  tooMany: (f) => tooMany((f as { max: number }).max),
+  empty: () => '서명이 비어 있습니다',
+  emptyStroke: () => '획이 비어 있습니다',
+  notPoint: () => '좌표가 아닙니다',
+  range: (f) => `0~${(f as { max: number }).max} 사이의 정수여야 합니다`,
+  points: () => '서명 점 개수가 너무 많습니다',
+  still: () => '서명이 그려지지 않았습니다',
+};
+
 function ink(value: unknown, path: string): Ink {
-  const strokes = list(value, LIMITS.signatureStrokes, path);
-  if (strokes.length === 0) bad(path, '서명이 비어 있습니다');
-  const out: Ink = new Array(strokes.length);
-  let points = 0;
-  let moved = false;
-  for (let s = 0; s < strokes.length; s++) {
-    const stroke = list(strokes[s], LIMITS.signaturePoints, `${path}[${s}]`);
-    if (stroke.length === 0) bad(`${path}[${s}]`, '획이 비어 있습니다');
-    const line: InkPoint[] = new Array(stroke.length);
-    let px = -1;
-    let py = -1;
-    for (let p = 0; p < stroke.length; p++) {
-      const point = stroke[p];
-      if (!Array.isArray(point) || point.length !== 2) bad(`${path}[${s}][${p}]`, '좌표가 아닙니다');
-      const x = point[0];
-      const y = point[1];
-      if (!Number.isSafeInteger(x) || x < 0 || x > LIMITS.signatureWidth) integer(x, 0, LIMITS.signatureWidth, `${path}[${s}][${p}]`);
-      if (!Number.isSafeInteger(y) || y < 0 || y > LIMITS.signatureHeight) integer(y, 0, LIMITS.signatureHeight, `${path}[${s}][${p}]`);
-      if (p > 0 && (x !== px || y !== py)) moved = true;
-      px = x;
-      py = y;
-      line[p] = [x, y];
-    }
-    out[s] = line;
-    points += stroke.length;
-    if (points > LIMITS.signaturePoints) bad(path, '서명 점 개수가 너무 많습니다');
-  }
-  if (!moved) bad(path, '서명이 그려지지 않았습니다');
-  return out;
+  const fault = inkFault(value);
+  if (fault) bad(path + fault.at, INK_REASONS[fault.why](fault));
+  return (value as Ink).map((stroke) => stroke.map(([x, y]) => [x, y]));
 }
 
 interface Counts {

@@ -214,7 +214,10 @@ describe('the lesson desk on the shell', { skip: noKeyring }, () => {
     await card().getByRole('button', { name: '확정 내역 정정' }).click();
     await block().getByRole('button', { name: '출석' }).click();
     await confirm('정정 내용 저장');
+    // Newly attended, the private lesson asks for its signatures at once.
+    await expect(page.locator('#signatureDialog')).toBeVisible();
     await expect(page.locator('#toast')).toContainText('수정되었습니다.');
+    await page.getByRole('button', { name: '서명 창 닫기' }).click();
     await closeToast();
     const saved = await lessonOf('sick');
     assert.deepEqual(saved.rows, [row('A')]);

@@ -3,7 +3,6 @@ import { describe, it } from 'node:test';
 import { shiftDay } from '../../desktop/reminder-text.ts';
 import { service } from '../../desktop/service-origin.ts';
 import {
-  INK,
   SIGN_ORIGIN,
   SIGN_URL,
   SIGN_WHY,
@@ -14,9 +13,9 @@ import {
   signVerdict,
   signWhy,
   unpackInk,
-  validInk,
   type SignLinkFacts,
 } from '../../desktop/talk-sign.ts';
+import { INK, validInk } from '../../desktop/vault/ink.ts';
 import { LIMITS, type Ink, type LedgerData, type Session } from '../../desktop/vault/model.ts';
 import { packInk } from '../support/relay-fake.ts';
 

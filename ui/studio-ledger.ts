@@ -11,7 +11,9 @@ import * as format from './ledger-format.ts';
 import * as kernel from './ledger.ts';
 import * as desk from './lesson-desk.ts';
 import { screens } from './page.ts';
-import './schedule.ts';
+import { installSchedule } from './schedule.ts';
+import './schedule-search.ts';
+import './schedule-overlap.ts';
 import './reservations.ts';
 import './gestures.ts';
 import { installOwnerLock } from './owner-lock.ts';
@@ -31,6 +33,7 @@ declare global {
 
 Object.defineProperty(window, 'VDPage', { value: VDPage, enumerable: true });
 watchDialogs();
+installSchedule();
 installLedger();
 installOwnerLock();
 document.addEventListener('DOMContentLoaded', startLedger, { once: true });

@@ -245,41 +245,47 @@ export function schBindOverlap(panel: HTMLElement): void {
     }, CLOSE_MS);
   };
 
-  for (const a of anchors.values()) {
-    const el = a.anchor;
-    el.addEventListener('pointerenter', (e) => {
-      if (e.pointerType === 'touch' || pop.querySelector(':focus-visible')) return;
-      stopHover();
-      if (current?.group === a.group) open(a, false);
-      else if (!pinned) hoverTimer = window.setTimeout(() => open(a, false), HOVER_MS);
-    });
-    el.addEventListener('pointerleave', (e) => {
-      if (e.pointerType === 'touch') return;
-      stopHover();
-      if (current?.group === a.group && !inPop(e.relatedTarget) && !inOpenCluster(e.relatedTarget)) delayedClose();
-    });
-    el.addEventListener('focus', () => {
-      if (!givingBack && el.matches(':focus-visible')) open(a, false);
-    });
-    el.addEventListener('keydown', (e) => {
-      if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || !open(a, false)) return;
-      e.preventDefault();
-      const all = rows();
-      const target = e.key === 'ArrowUp' ? all[all.length - 1] : (all.find((r) => r.classList.contains('active')) ?? all[0]);
-      target?.focus();
-    });
-  }
-  for (const trigger of triggers) {
-    const a = anchors.get(trigger)!;
-    trigger.addEventListener('click', (e) => {
-      if (pinned && current?.group === a.group) {
-        close(false);
-        return;
-      }
-      // A click from the keyboard carries no pointer position.
-      if (open(a, true) && e.detail === 0) rows()[0]?.focus();
-    });
-  }
+  // Delegated from the panel: a busy week has hundreds of anchors.
+  const crossing = (e: PointerEvent) => {
+    const a = anchorOf(e.target);
+    return a && anchorOf(e.relatedTarget)?.anchor !== a.anchor && e.pointerType !== 'touch' ? a : undefined;
+  };
+  panel.addEventListener('pointerover', (e) => {
+    const a = crossing(e);
+    if (!a || pop.querySelector(':focus-visible')) return;
+    stopHover();
+    if (current?.group === a.group) open(a, false);
+    else if (!pinned) hoverTimer = window.setTimeout(() => open(a, false), HOVER_MS);
+  });
+  panel.addEventListener('pointerout', (e) => {
+    const a = crossing(e);
+    if (!a) return;
+    stopHover();
+    if (current?.group === a.group && !inPop(e.relatedTarget) && !inOpenCluster(e.relatedTarget)) delayedClose();
+  });
+  panel.addEventListener('focusin', (e) => {
+    const a = e.target instanceof Element ? anchors.get(e.target) : undefined;
+    if (a && !givingBack && a.anchor.matches(':focus-visible')) open(a, false);
+  });
+  panel.addEventListener('keydown', (e) => {
+    const a = e.target instanceof Element ? anchors.get(e.target) : undefined;
+    if (!a || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || !open(a, false)) return;
+    e.preventDefault();
+    const all = rows();
+    const target = e.key === 'ArrowUp' ? all[all.length - 1] : (all.find((r) => r.classList.contains('active')) ?? all[0]);
+    target?.focus();
+  });
+  box.addEventListener('click', (e) => {
+    const button = e.target instanceof Element ? e.target.closest('.sch-overlap-trigger') : null;
+    const a = button ? anchors.get(button) : undefined;
+    if (!a) return;
+    if (pinned && current?.group === a.group) {
+      close(false);
+      return;
+    }
+    // A click from the keyboard carries no pointer position.
+    if (open(a, true) && e.detail === 0) rows()[0]?.focus();
+  });
 
   pop.addEventListener('pointerenter', stopTimers);
   pop.addEventListener('pointerleave', (e) => {

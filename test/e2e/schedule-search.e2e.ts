@@ -156,6 +156,19 @@ describe('the reservation search on the shell', { skip: noKeyring }, () => {
     assert.equal(await teacher.getAttribute('aria-pressed'), 'false', 'the pinned summary lets go');
   });
 
+  it('waits for the end of a composition before searching', async () => {
+    await input().fill('');
+    const during = await input().evaluate((el: HTMLInputElement) => {
+      el.value = '홍길';
+      el.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, isComposing: true }));
+      return [el.value, document.querySelector('.sch-search-status')!.textContent];
+    });
+    assert.deepEqual(during, ['홍길', '강사 또는 회원 이름을 입력하세요.']);
+    await input().dispatchEvent('compositionend');
+    assert.deepEqual([await status(), await rows()], ['검색 결과 1명', ['회원홍길동']]);
+  });
+
   it('opens a chosen lesson in the day view with the focus on its desk', async () => {
     await input().fill('kim');
     await page.locator('.sch-search-row', { hasText: 'Kim (#3)' }).click();

@@ -1,5 +1,6 @@
-// Render of the busy calendar in headless Chromium: a week of 300 lessons and
-// a month of 1,200, inside a ledger that also holds a year of history.
+// Render of the busy calendar in headless Chromium (search box and overlap strip
+// bound): a week of 300 lessons and a month of 1,200, inside a ledger that also
+// holds a year of history.
 import type { LedgerData, Session } from '../desktop/vault/model.ts';
 import { median } from './fixture.ts';
 import { framed, withLedgerPage } from './page.ts';
@@ -70,6 +71,21 @@ export async function benchCalendar(): Promise<void> {
         `  ${label.padEnd(24)} render with layout ${median(layout).toFixed(1).padStart(6)} (goal < ${goal})  until painted ${median(frame).toFixed(1).padStart(6)}  (${lessons} lesson elements)`,
       );
     }
+    // The search builds its index at the first query after a render, over the whole ledger.
+    const search = (await page.evaluate(`(async () => {
+      window.VDPage.state.mode = 'month';
+      const times = [];
+      for (let i = 0; i < 25; i++) {
+        window.VDPage.render();
+        const input = document.getElementById('sch-search-input');
+        input.value = '회원1';
+        const start = performance.now();
+        input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+        times.push(performance.now() - start);
+      }
+      return { times, rows: document.querySelectorAll('.sch-search-row').length };
+    })()`)) as { times: number[]; rows: number };
+    console.log(`  ${'first search of month'.padEnd(24)} index and first page ${median(search.times).toFixed(1).padStart(6)}  (${search.rows} rows shown)`);
     // Every calendar render recounts the pass ordinals of all lessons; the sort is redone only for a new lesson list.
     const ordinals = (await page.evaluate(`(() => {
       const list = window.VDPage.state.db.sessions;

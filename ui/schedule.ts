@@ -517,7 +517,11 @@ function onKey(e: KeyboardEvent): void {
   target.focus();
 }
 
+/** Listeners that live as long as the page; run once when the page starts. */
+export function installSchedule(): void {
+  document.addEventListener('click', onClick);
+  document.addEventListener('keydown', onKey);
+  setInterval(schPlaceNow, 60_000);
+}
+
 Object.assign(screens, { schToolbar, calendar, layoutSchedule });
-document.addEventListener('click', onClick);
-document.addEventListener('keydown', onKey);
-setInterval(schPlaceNow, 60_000);

@@ -17,7 +17,9 @@ import { screens } from './page.ts';
 import './photo-comparison.ts';
 import './member-report.ts';
 import './member-contact.ts';
-import './schedule.ts';
+import { installSchedule } from './schedule.ts';
+import './schedule-search.ts';
+import './schedule-overlap.ts';
 import './reservations.ts';
 import './registration.ts';
 import './gestures.ts';
@@ -38,6 +40,7 @@ declare global {
 
 Object.defineProperty(window, 'VDPage', { value: VDPage, enumerable: true });
 watchDialogs();
+installSchedule();
 installSignatures();
 installLedger();
 installOwnerLock();

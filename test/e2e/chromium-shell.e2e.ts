@@ -57,19 +57,18 @@ describe('Chromium shell', () => {
   test('the browser runs in Korean with one feature list, the driver\'s and translation off', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
     const profile = `--user-data-dir=${join(shell.folder, 'user', 'browser')}`;
     // Chromium may rewrite its command line as one text joined with spaces.
-    const lines = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map((pid) => {
+    const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        return { pid, line: readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ') };
       } catch {
-        return '';
+        return { pid, line: '' };
       }
     });
-    const index = lines.findIndex((line) => line.includes(profile) && !line.includes(' --type='));
-    const browser = lines[index];
-    assert.ok(browser, 'the browser process');
+    const found = processes.find(({ line }) => line.includes(profile) && !line.includes(' --type='));
+    assert.ok(found, 'the browser process');
+    const browser = found.line;
     // its own controls speak Korean
-    const pid = readdirSync('/proc').filter((name) => /^\d+$/.test(name))[index]!;
-    assert.ok(readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes('LANGUAGE=ko'));
+    assert.ok(readFileSync(`/proc/${found.pid}/environ`, 'utf8').split('\0').includes('LANGUAGE=ko'));
     const features = [...browser.matchAll(/(?:^| )--disable-features=(\S*)/g)].map((match) => match[1]!);
     // a second one would mean the driver's own was not recognised and left in
     assert.equal(features.length, 1, features.join(' '));

@@ -1293,7 +1293,8 @@ export class TalkService {
   async #batch(day: string, selected: readonly DayRow[], texts: ReadonlyMap<string, string>, onProgress: unknown, journal: SendJournal): Promise<SendReport> {
     this.#sending = { done: 0, total: selected.length };
     try {
-      return await this.#sendRows(day, selected, texts, typeof onProgress === 'function' ? (onProgress as (progress: SendProgress) => void) : undefined, journal);
+      // the rows as selected, whatever becomes of the ledger's objects meanwhile
+      return await this.#sendRows(day, structuredClone(selected), texts, typeof onProgress === 'function' ? (onProgress as (progress: SendProgress) => void) : undefined, journal);
     } finally {
       this.#sending = null;
     }

@@ -1075,7 +1075,7 @@ export class TalkService {
     const results: SendResult[] = [];
     for (const row of selected) {
       results.push(await this.#sendRow(day, row, texts.get(row.key)!, journal, run, batch));
-      const sending = (this.#sending ??= { done: 0, total: selected.length });
+      const sending = this.#sending!;
       sending.done += 1;
       onProgress?.({ ...sending });
     }

@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, it } from 'node:test';
 import { countDelivery, freshRun, type SendReport } from '../../desktop/talk-service/index.ts';
 import type { TalkSendResult } from '../../desktop/talk-naver.ts';
 import type { ChatbotReply } from '../support/chatbot-fake.ts';
+import type { SecureStorage } from '../../desktop/platform/types.ts';
+import { memoryStorage } from '../support/storage.ts';
 import { connect, talkFixture, type TalkFixture } from '../support/talk.ts';
 import { LESSON_DAY, listed, monday, recipientOf, studio, sunday, uidOf } from '../support/talk-sends.ts';
 
@@ -299,5 +306,34 @@ describe('TalkTalk lesson notices', () => {
     const t = await connected({ members: 2 });
     const reply = await t.talk.noticeLessons({ day: LESSON_DAY });
     assert.deepEqual(reply, { ok: true, day: LESSON_DAY, lessons: [{ session: 'L1', time: '10:00', teacher: '박', members: 2 }], teachers: ['박', '이'], center: '발드린 필라테스', allowedNow: true });
+  });
+});
+
+describe('TalkTalk sends across a crash', () => {
+  it('reads a delivery cut off by a crash as unknown, and sends it again only when forced', async () => {
+    const key = randomBytes(32);
+    const directory = join(mkdtempSync(join(tmpdir(), 'vd-talk-crash-')), 'reminders');
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../support/talk-crash-child.ts', import.meta.url))], {
+      env: { ...process.env, VD_TEST_DIR: directory, VD_TEST_KEY: key.toString('hex') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    let out = '';
+    for await (const chunk of child.stdout!) {
+      out += String(chunk);
+      if (out.includes('posted')) break;
+    }
+    assert.ok(out.includes('posted'), 'the child reached the delivery');
+    child.kill('SIGKILL');
+    await exited;
+
+    const t = await talkFixture({ now: sunday(14), data: studio(), storage: memoryStorage({}, key) as SecureStorage, directory });
+    open.push(t);
+    await connect(t);
+    assert.equal((await t.talk.rows({ day: LESSON_DAY })).rows[0]!.state, 'unknown');
+    assert.deepEqual(states(await t.talk.send(await listed(t))), ['skipped_sent']);
+    assert.deepEqual(posts(t), []);
+    assert.deepEqual(states(await t.talk.send(await listed(t, undefined, { force: true }))), ['sent']);
+    assert.equal(posts(t).length, 1);
   });
 });

@@ -182,6 +182,19 @@ describe('TalkTalk manual sends', () => {
     assert.equal(posts(t).length, 1);
   });
 
+  it('shows a held delivery as sending and refuses a second send meanwhile', async () => {
+    const t = await connected();
+    t.chatbot.script({ delay: 300 });
+    const request = await listed(t);
+    const sending = t.talk.send(request);
+    while (posts(t).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal((await t.talk.rows({ day: LESSON_DAY })).rows[0]!.state, 'sending');
+    assert.equal(t.store.read<Reply>('talk-log', () => true)!.records['L1.0'].st, 'sending', 'on disk before the answer');
+    await refused(t.talk.send(request), 'TALK_BUSY');
+    assert.deepEqual(states(await sending), ['sent']);
+    assert.equal((await t.talk.rows({ day: LESSON_DAY })).rows[0]!.state, 'sent');
+  });
+
   it('answers advertising as ad and keeps no attempt of it', async () => {
     const t = await connected();
     const request = await listed(t);

@@ -7,23 +7,28 @@ import { closeSync, constants, fsyncSync, lstatSync, openSync, unlinkSync } from
 import { performance } from 'node:perf_hooks';
 import { codeOf } from '../requests/errors.ts';
 import type { Clipboard, ReminderDay, ReminderRow } from '../reminder-engine.ts';
-import type { ReminderStore } from '../reminder-store.ts';
-import { advertising, DAY, fault, kstDay, object, validDay } from '../reminder-text.ts';
+import { CENTER_DEFAULT as CENTER_FALLBACK, centerName as center } from '../reminder-plan.ts';
+import { match, RECORD_KEY, type ReminderStore } from '../reminder-store.ts';
+import {
+  advertising, DAY, dayNumber, fault, kstDay, MANUAL_LENGTHS, MANUAL_MAX_COPY_ROWS, MANUAL_MAX_DAYS, MANUAL_MAX_LENGTH, NOTICE_CLOCK, NOTICE_TYPES,
+  noticeParts, object, TEXT_CONTROL, validateNotice, validDay, wordingOf, type NoticeType,
+} from '../reminder-text.ts';
 import { service as shippedService, type ServiceOrigin } from '../service-origin.ts';
 import { chatAddress, TALK_CHAT_HOST } from '../talk-chat.ts';
 import { validTalkKey, type NaverSend, type TalkSendResult } from '../talk-naver.ts';
 import type { Relay } from '../talk-relay.ts';
-import type { LedgerData, MemberContact, Snapshot } from '../vault/model.ts';
+import type { LedgerData, MemberContact, Session, Snapshot } from '../vault/model.ts';
 import { systemCode } from '../vault/files.ts';
 import { qrPath, type QrPath } from './qr.ts';
 import {
   ANYONE, AUTO_SOON, AUTO_TICK, AUTO_RETRY, AUTO_TIMINGS, PARTNER, REF, RETENTION, TALK_TERMS_VERSION,
-  at, centerNameOK, copySends, count, digest, emptyAuto, emptyJoin, emptyLog, emptySign, manualMoment, migrateAuto, ownerDigest,
-  plain, pruneSends, rowKey, trim, validJoin, validKey, validLog, validPoster, validSettings, validSign, validStoredAuto,
-  allowedNow, UID, type JoinRecord, type PosterRecord, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkSettings, type Timing,
+  at, centerNameOK, copySends, count, DELIVERED, digest, emptyAuto, emptyJoin, emptyLog, emptySign, exact, kstAt, lessonDigest, manualMoment, migrateAuto, NO_RESEND, ownerDigest,
+  plain, pruneSends, recipientDigest, rowKey, SEEN, startsAt, trim, validJoin, validKey, validLog, validPoster, validSettings, validSign, validStoredAuto,
+  allowedNow, UID, type JoinRecord, type PosterRecord, type ResultCode, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkLogRecord, type TalkSettings, type Timing,
 } from './records.ts';
 import { relayConfig, unbox, type RelayConfig } from './relay-view.ts';
-import { TEST_TALK } from './texts.ts';
+import { countDelivery, freshRun, noticeMoment, rowDigest, sharedTemplates, stoppedState, textPrint, wordings, type RowState, type RunCounters, type SendReport, type SendResult } from './sends.ts';
+import { NOTICE_TALK, POLICY_TALK, TEST_TALK } from './texts.ts';
 
 /** The least time between the starts of two deliveries, whatever flows they belong to. */
 const INTERVAL = 350;
@@ -59,6 +64,38 @@ export interface DayRow extends ReminderRow {
 }
 
 export type Connection = 'not_linked' | 'ready' | 'relink';
+
+/** The checked change of a lesson notice. */
+export interface NoticeSpec {
+  session: Session;
+  type: NoticeType;
+  moment: string;
+  fromTime: string | null;
+  newTime: string | null;
+  fromTeacher: string | null;
+  newTeacher: string | null;
+}
+
+/** The record written right before a delivery, handed back to `finish`. */
+type Sealed = { st: 'sending'; at: number; code: ResultCode } | TalkLogRecord;
+
+/** What a flow tells the send loop: what to send, how to record it, and when it no longer holds. */
+interface SendJournal {
+  strictAuth: boolean;
+  run?: RunCounters;
+  on?: string;
+  stands?(key: string): boolean;
+  before(key: string): unknown;
+  sent(key: string, before: unknown, contact: MemberContact): boolean;
+  late(key: string): boolean;
+  word(row: DayRow, time: number, text: string): { text: string | null; wordings: string[] } | null;
+  seal(key: string, time: number, sealing: { row: DayRow; contact: MemberContact; text: string; before: unknown }): Sealed | null;
+  confirm(key: string, time: number): 'send' | 'again' | 'past';
+  holds(key: string, judged: number, last: number): boolean;
+  rollback(key: string, before: unknown): void;
+  finish(key: string, record: Sealed, result: TalkSendResult): void;
+  render?(row: DayRow, center: string): string;
+}
 
 type SessionKind = 'member' | 'test';
 
@@ -130,6 +167,7 @@ export class TalkService {
   readonly #store: TalkServiceOptions['store'];
   readonly #reminders: TalkServiceOptions['reminders'];
   readonly #snapshot: TalkServiceOptions['snapshot'];
+  readonly #clipboard: Clipboard;
   readonly #relay: Relay;
   readonly #naver: NaverSend;
   readonly #released: boolean;
@@ -142,6 +180,7 @@ export class TalkService {
     this.#store = options.store;
     this.#reminders = options.reminders;
     this.#snapshot = options.snapshot;
+    this.#clipboard = options.clipboard;
     this.#relay = options.relay;
     this.#naver = options.naver;
     this.#released = options.released ?? false;
@@ -966,6 +1005,497 @@ export class TalkService {
       const result = await this.#deliver(linked.uid!, TEST_TALK);
       if (result.state === 'sent') session.testSent = cfg;
       return { ok: true as const, ...result };
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // The sends ledger and the send log, as the flows read and change them
+
+  /** Every attempt of the member-lesson for this recipient (and "anyone") outside notices, oldest first, with its moment. */
+  #attempts(key: string, to: string): (SendAttempt & { moment: string })[] {
+    const found: (SendAttempt & { moment: string })[] = [];
+    for (const who of [to, ANYONE]) {
+      for (const [moment, list] of Object.entries(this.#auto.sends[key]?.[who] ?? {})) {
+        if (!moment.startsWith('n')) for (const attempt of list) found.push({ ...attempt, moment });
+      }
+    }
+    return found.sort((a, b) => a.at - b.at);
+  }
+
+  /** The attempts of one moment for this recipient (and "anyone"), oldest first. */
+  #moment(key: string, to: string, moment: string): SendAttempt[] {
+    const sends = this.#auto.sends[key];
+    return [...(sends?.[to]?.[moment] ?? []), ...(to === ANYONE ? [] : (sends?.[ANYONE]?.[moment] ?? []))].sort((a, b) => a.at - b.at);
+  }
+
+  #append(key: string, to: string, moment: string, attempt: SendAttempt): void {
+    this.#ledgerEdit([{ key, to, moment, edit: (list) => [...list, attempt] }]);
+  }
+
+  /** The sealed attempt takes `change`, or goes when `change` is null. */
+  #reseal(key: string, to: string, moment: string, sealedAt: number, change: Pick<SendAttempt, 'st' | 'code'> | null): void {
+    const sealed = (attempt: SendAttempt): boolean => attempt.st === 'sending' && attempt.at === sealedAt;
+    this.#ledgerEdit([
+      { key, to, moment, edit: (list) => (change ? list.map((attempt) => (sealed(attempt) ? { ...attempt, ...change } : attempt)) : list.filter((attempt) => !sealed(attempt))) },
+    ]);
+  }
+
+  #put(key: string, value: TalkLogRecord | null, time: number): void {
+    const records = { ...this.#log.records };
+    if (value) records[key] = value;
+    else delete records[key];
+    this.#saveLog({ v: 1, records }, time);
+  }
+
+  #record(key: string, time: number): TalkLogRecord | null {
+    const record = Object.hasOwn(this.#log.records, key) ? this.#log.records[key]! : null;
+    return record && record.at >= time - RETENTION ? record : null;
+  }
+
+  #forRecipient(record: TalkLogRecord | null, uid: string): TalkLogRecord | null {
+    if (record?.recipient !== undefined && this.#settings && record.recipient !== recipientDigest(this.#settings.salt, uid)) return null;
+    return record;
+  }
+
+  #salt(): string {
+    if (!this.#settings) throw fault('TALK_NOT_CONFIGURED');
+    return this.#settings.salt;
+  }
+
+  // -------------------------------------------------------------------------
+  // The send loop
+
+  async #sendRows(day: string, selected: readonly DayRow[], texts: ReadonlyMap<string, string>, onProgress: ((progress: SendProgress) => void) | undefined, journal: SendJournal): Promise<SendReport> {
+    const run = journal.run ?? freshRun();
+    const batch: { stop: string | null } = { stop: null };
+    if (allowedNow(this.#now())) {
+      await this.#refresh();
+      this.#requireTested();
+    } else batch.stop = 'TALK_NIGHT';
+    const results: SendResult[] = [];
+    for (const row of selected) {
+      results.push(await this.#sendRow(day, row, texts.get(row.key)!, journal, run, batch));
+      const sending = this.#sending!;
+      sending.done += 1;
+      onProgress?.({ ...sending });
+    }
+    return { ok: true, results, stop: batch.stop };
+  }
+
+  async #sendRow(day: string, selected: DayRow, text: string, journal: SendJournal, run: RunCounters, batch: { stop: string | null }): Promise<SendResult> {
+    const { key } = selected;
+    const answer = (state: RowState): SendResult => ({ key, state, at: null, code: null });
+    const halt = (code: string): SendResult => {
+      batch.stop = code;
+      return answer(stoppedState(code));
+    };
+    if (batch.stop) return answer(stoppedState(batch.stop));
+    if (!allowedNow(this.#now())) return halt('TALK_NIGHT');
+
+    const before = journal.before(key);
+    const skip = (row: DayRow): RowState | null => {
+      if (this.#connection(row.contact) !== 'ready') return 'not_linked';
+      if (startsAt(day, row) <= this.#now() || journal.late(key)) return 'past';
+      if (journal.sent(key, before, row.contact!)) return 'skipped_sent';
+      return null;
+    };
+    const skipped = skip(selected);
+    if (skipped) return answer(skipped);
+
+    await this.#pace();
+    if (!allowedNow(this.#now())) return halt('TALK_NIGHT');
+    try {
+      this.#gate();
+    } catch (failure) {
+      return halt(codeOf(failure));
+    }
+    let fresh: DayRow | undefined;
+    try {
+      fresh = this.#dayRows(day).find((row) => row.key === key);
+    } catch {
+      return halt('REMINDER_INVALID');
+    }
+    if (!fresh) return answer('not_linked');
+    const again = skip(fresh);
+    if (again) return answer(again);
+    if (journal.stands) {
+      let stands: boolean;
+      try {
+        stands = journal.stands(key);
+      } catch {
+        stands = false;
+      }
+      if (!stands) return halt('REMINDER_STALE');
+    }
+    const same = fresh.contact?.talk?.uid === selected.contact?.talk?.uid && fresh.time === selected.time && fresh.teacher === selected.teacher && fresh.name === selected.name && fresh.type === selected.type;
+    if (!same) return halt('REMINDER_INVALID');
+    const worded = journal.word(fresh, this.#now(), text);
+    if (!worded) return answer('past');
+    if (worded.text !== text) return halt('REMINDER_INVALID');
+    if (worded.wordings.some((wording) => advertising(text, wording))) return answer('ad');
+
+    const contact = selected.contact!;
+    const sealedAt = this.#now();
+    const record = journal.seal(key, sealedAt, { row: fresh, contact, text, before });
+    if (!record) return answer('past');
+
+    let decision: 'send' | 'again' | 'past' | 'night' | 'stale';
+    const limits = (time: number): 'night' | 'stale' | 'past' | null => {
+      if (!allowedNow(time)) return 'night';
+      if (journal.on !== undefined && kstDay(time) !== journal.on) return 'stale';
+      if (startsAt(day, fresh) <= time) return 'past';
+      return null;
+    };
+    do {
+      const judged = this.#now();
+      decision = limits(judged) ?? journal.confirm(key, judged);
+      if (decision === 'send') {
+        const last = this.#now();
+        decision = limits(last) ?? (journal.holds(key, judged, last) ? 'send' : 'past');
+      }
+    } while (decision === 'again');
+    if (decision !== 'send') {
+      journal.rollback(key, before);
+      if (decision === 'night') return halt('TALK_NIGHT');
+      if (decision === 'stale') return halt('REMINDER_STALE');
+      return answer('past');
+    }
+
+    const result = await this.#deliver(contact.talk!.uid, text);
+    journal.finish(key, record, result);
+    const stop = countDelivery(run, result, journal.strictAuth);
+    if (stop) batch.stop = stop;
+    const delivered: SendResult = { key, state: result.state, at: sealedAt, code: result.code };
+    if (typeof result.message === 'string' && result.message !== '') delivered.message = result.message;
+    return delivered;
+  }
+
+  /** The centre name of the current ledger, taken again only after a ledger change. */
+  #centerCache(): () => string {
+    let version = -1;
+    let name = CENTER_FALLBACK;
+    return () => {
+      if (version !== this.#ledgerVersion) {
+        const data = this.#currentLedger();
+        name = data ? center(data) : CENTER_FALLBACK;
+        version = this.#ledgerVersion;
+      }
+      return name;
+    };
+  }
+
+  #manualJournal(day: string, force: boolean, on: string, stands: (key: string) => boolean): SendJournal {
+    const salt = this.#salt();
+    const centerName = this.#centerCache();
+    const sealed = new Map<string, { to: string; moment: string; at: number; keep: boolean }>();
+    return {
+      strictAuth: false,
+      on,
+      stands,
+      before: (key) => this.#record(key, this.#now()),
+      sent: (key, _before, contact) => !force && this.#attempts(key, recipientDigest(salt, contact.talk!.uid)).some((attempt) => NO_RESEND.has(attempt.st)),
+      late: () => false,
+      word: (row, time, text) => ({ text, wordings: wordings(sharedTemplates(this.#store.settings.manual?.templates, row), day, row, centerName(), text, time) }),
+      seal: (key, time, { row, contact, text, before }) => {
+        const uid = contact.talk!.uid;
+        const to = recipientDigest(salt, uid);
+        const lesson = lessonDigest(salt, day, row);
+        const moment = manualMoment(time);
+        const record: TalkLogRecord = { st: 'sending', at: time, fp: textPrint(salt, uid, text), recipient: to, lesson, code: null };
+        const earlier = before as TalkLogRecord | null;
+        // a forced resend keeps the delivered record until it is delivered itself
+        const keep = earlier !== null && this.#forRecipient(earlier, uid) !== null && NO_RESEND.has(earlier.st);
+        this.#append(key, to, moment, { st: 'sending', at: time, code: null, lesson });
+        if (!keep) {
+          try {
+            this.#put(key, record, time);
+          } catch (failure) {
+            try {
+              this.#reseal(key, to, moment, time, null);
+            } catch {
+              // the write's failure is the one to answer
+            }
+            throw failure;
+          }
+        }
+        sealed.set(key, { to, moment, at: time, keep });
+        return record;
+      },
+      confirm: () => 'send',
+      holds: () => true,
+      rollback: (key, before) => {
+        const seal = sealed.get(key)!;
+        this.#reseal(key, seal.to, seal.moment, seal.at, null);
+        if (!seal.keep) this.#put(key, before as TalkLogRecord | null, this.#now());
+      },
+      finish: (key, record, result) => {
+        const seal = sealed.get(key)!;
+        const change = { st: result.state, code: result.code };
+        this.#reseal(key, seal.to, seal.moment, seal.at, change);
+        if (!seal.keep || DELIVERED.has(result.state)) this.#put(key, { ...(record as TalkLogRecord), ...change }, this.#now());
+      },
+    };
+  }
+
+  #noticeJournal(day: string, spec: NoticeSpec, template: string, reason: string, force: boolean): SendJournal {
+    const salt = this.#salt();
+    const sealed = new Map<string, { to: string; at: number }>();
+    const lesson = (data: LedgerData | null) => data?.sessions.find((session) => session.id === spec.session.id && session.day === day);
+    const parts = (row: DayRow, centerName: string) =>
+      noticeParts(template, {
+        name: row.name,
+        teacher: spec.fromTeacher ?? row.teacher,
+        day,
+        time: spec.fromTime ?? row.time,
+        center: centerName,
+        reason,
+        newTime: spec.newTime,
+        newTeacher: spec.newTeacher,
+      });
+    const newPast = (time: number): boolean => spec.newTime !== null && kstAt(day, spec.newTime) <= time;
+    return {
+      strictAuth: false,
+      before: () => null,
+      sent: (key, _before, contact) => !force && this.#moment(key, recipientDigest(salt, contact.talk!.uid), spec.moment).some((attempt) => NO_RESEND.has(attempt.st)),
+      late: () => {
+        const session = lesson(this.#currentLedger());
+        return !session || session.rows !== null || newPast(this.#now());
+      },
+      word: (row) => {
+        const data = this.#currentLedger();
+        const teachers = data?.teachers ?? [];
+        if ((spec.fromTeacher !== null && !teachers.includes(spec.fromTeacher)) || (spec.newTeacher !== null && !teachers.includes(spec.newTeacher))) return { text: null, wordings: [] };
+        const rendered = parts(row, data ? center(data) : CENTER_FALLBACK);
+        const text = rendered.map((part) => part.text).join('');
+        return { text, wordings: [wordingOf(rendered, text)!] };
+      },
+      render: (row, centerName) => parts(row, centerName).map((part) => part.text).join(''),
+      seal: (key, time, { row, contact }) => {
+        const to = recipientDigest(salt, contact.talk!.uid);
+        this.#append(key, to, spec.moment, { st: 'sending', at: time, code: null, lesson: lessonDigest(salt, day, row) });
+        sealed.set(key, { to, at: time });
+        return { st: 'sending', at: time, code: null };
+      },
+      confirm: () => 'send',
+      holds: (_key, _judged, last) => !newPast(last),
+      rollback: (key) => {
+        const seal = sealed.get(key)!;
+        this.#reseal(key, seal.to, spec.moment, seal.at, null);
+      },
+      finish: (key, _record, result) => {
+        const seal = sealed.get(key)!;
+        this.#reseal(key, seal.to, spec.moment, seal.at, { st: result.state, code: result.code });
+      },
+    };
+  }
+
+  /** Runs one batch with `sending` set for its length. */
+  async #batch(day: string, selected: readonly DayRow[], texts: ReadonlyMap<string, string>, onProgress: unknown, journal: SendJournal): Promise<SendReport> {
+    this.#sending = { done: 0, total: selected.length };
+    try {
+      // the rows as selected, whatever becomes of the ledger's objects meanwhile
+      return await this.#sendRows(day, structuredClone(selected), texts, typeof onProgress === 'function' ? (onProgress as (progress: SendProgress) => void) : undefined, journal);
+    } finally {
+      this.#sending = null;
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Manual sends, copies
+
+  async rows(request: unknown) {
+    this.#gate();
+    const { day } = object(request, ['day']);
+    const list = this.#dayRows(day);
+    const now = this.#now();
+    return { ok: true as const, rows: list.map((row) => this.#talkRow(day as string, row, now)) };
+  }
+
+  #talkRow(day: string, row: DayRow, now: number) {
+    const state = this.#connection(row.contact);
+    const begun = startsAt(day, row) <= now;
+    const settings = this.#settings;
+    if (state !== 'ready' || !settings) return { key: row.key, state, at: null, code: null, retry: null, lessonChanged: false, auto: [], begun, seen: null };
+    const uid = row.contact!.talk!.uid;
+    const to = recipientDigest(settings.salt, uid);
+    const attempts = this.#attempts(row.key, to);
+    const reached = attempts.findLast((attempt) => NO_RESEND.has(attempt.st));
+    const manual = attempts.findLast((attempt) => attempt.moment.startsWith('m'));
+    const shown = reached ?? manual;
+    const shownState = !shown ? 'ready' : shown.moment.startsWith('m') || shown.st === 'sending' ? shown.st : shown.st === 'sent' ? 'auto_sent' : 'auto_unknown';
+    const retry = reached && manual && manual.at > reached.at && !NO_RESEND.has(manual.st) ? { st: manual.st, at: manual.at, code: manual.code } : null;
+    const auto = AUTO_TIMINGS.flatMap((timing) => {
+      const last = this.#moment(row.key, to, timing).at(-1);
+      return last ? [{ timing, st: last.st, at: last.at, code: last.code }] : [];
+    });
+    return {
+      key: row.key,
+      state: shownState,
+      at: shown?.at ?? null,
+      code: shown?.code ?? null,
+      retry,
+      lessonChanged: !!reached?.lesson && reached.lesson !== lessonDigest(settings.salt, day, row),
+      auto,
+      begun,
+      seen: rowDigest(settings.salt, day, row.key, uid, row),
+    };
+  }
+
+  async send(request: unknown, onProgress?: unknown) {
+    const { day, edits, force = false, length, on } = object(request, ['day', 'edits'], ['force', 'length', 'on']);
+    if (!validDay(on) || typeof force !== 'boolean' || !(MANUAL_LENGTHS as readonly unknown[]).includes(length)) throw fault('REMINDER_INVALID');
+    if (!Array.isArray(edits) || edits.length < 1 || edits.length > MANUAL_MAX_COPY_ROWS || (force && edits.length !== 1)) throw fault('REMINDER_INVALID');
+    const byKey = new Map<string, { text: string; seen: string; base: string }>();
+    for (const edit of edits) {
+      if (!exact(edit, ['key', 'text', 'seen', 'base'])) throw fault('REMINDER_INVALID');
+      const { key, text, seen, base } = edit;
+      const textOK = typeof text === 'string' && text.trim() !== '' && text.length <= MANUAL_MAX_LENGTH && !TEXT_CONTROL.test(text);
+      const baseOK = typeof base === 'string' && base.length <= MANUAL_MAX_LENGTH;
+      if (!match(RECORD_KEY, key) || byKey.has(key) || !textOK || !match(SEEN, seen) || !baseOK) throw fault('REMINDER_INVALID');
+      byKey.set(key, { text, seen, base });
+    }
+    return this.#exclusive(async () => {
+      const salt = this.#salt();
+      if (kstDay(this.#now()) !== on) throw fault('REMINDER_STALE');
+      const stands = (row: DayRow): boolean => {
+        if (this.#connection(row.contact) !== 'ready') return true;
+        const edit = byKey.get(row.key)!;
+        return rowDigest(salt, day as string, row.key, row.contact!.talk!.uid, row) === edit.seen && row.text === edit.base;
+      };
+      const selected = this.#dayRows(day, length as string).filter((row) => byKey.has(row.key));
+      if (selected.length !== byKey.size || !selected.every(stands)) throw fault('REMINDER_STALE');
+      const journal = this.#manualJournal(day as string, force, on, (key) => {
+        if (kstDay(this.#now()) !== on) return false;
+        const row = this.#dayRows(day, length as string).find((listed) => listed.key === key);
+        return row !== undefined && stands(row);
+      });
+      const texts = new Map([...byKey].map(([key, edit]) => [key, edit.text]));
+      return this.#batch(day as string, selected, texts, onProgress, journal);
+    });
+  }
+
+  async copy(request: unknown) {
+    this.#gate();
+    const { what } = object(request, ['what']);
+    if (what !== 'notice' && what !== 'policy') throw fault('TALK_INVALID');
+    const name = this.#config?.centerName ?? this.#settings?.centerName ?? null;
+    const text = what === 'policy' ? POLICY_TALK : name === null ? NOTICE_TALK : NOTICE_TALK.replace('{센터 표시명}', name);
+    await this.#clipboard.writeText(text);
+    return { ok: true as const, count: 1 as const, text };
+  }
+
+  // -------------------------------------------------------------------------
+  // Lesson notices
+
+  #noticeLedger(day: unknown, time: number): LedgerData {
+    if (!validDay(day)) throw fault('REMINDER_INVALID');
+    const distance = Math.round((dayNumber(day) - dayNumber(kstDay(time))) / DAY);
+    if (distance < 0 || distance > MANUAL_MAX_DAYS) throw fault('REMINDER_INVALID');
+    const data = this.#currentLedger();
+    if (!data || !Array.isArray(data.sessions) || !Array.isArray(data.registrations)) throw fault('REMINDER_INVALID');
+    return data;
+  }
+
+  #lesson(data: LedgerData, day: string, id: unknown): Session {
+    const session = data.sessions.find((lesson) => lesson.id === id && lesson.day === day);
+    if (!session || !Array.isArray(session.ids) || typeof session.time !== 'string' || !NOTICE_CLOCK.test(session.time)) throw fault('NOTICE_LESSON');
+    return session;
+  }
+
+  #noticeSpec(data: LedgerData, day: string, id: unknown, type: unknown, from: unknown, value: unknown, time: number): NoticeSpec {
+    const settings = this.#settings;
+    if (!settings) throw fault('TALK_NOT_CONFIGURED');
+    if (!(NOTICE_TYPES as readonly unknown[]).includes(type)) throw fault('NOTICE_TYPE');
+    const session = this.#lesson(data, day, id);
+    if (session.rows !== null || startsAt(day, session) <= time) throw fault('NOTICE_PAST');
+    const clock = (text: unknown): text is string => match(NOTICE_CLOCK, text);
+    const teacher = (name: unknown): name is string => typeof name === 'string' && name !== '' && data.teachers.includes(name);
+    const form = type === 'cancel' ? from === null && value === null : type === 'time' ? clock(from) && clock(value) : teacher(from) && teacher(value);
+    if (!form) throw fault('NOTICE_CHANGE');
+    if (type !== 'cancel' && from === value) throw fault('NOTICE_SAME');
+    if (type === 'time' && kstAt(day, value as string) <= time) throw fault('NOTICE_NEW_PAST');
+    const kind = type as NoticeType;
+    return {
+      session,
+      type: kind,
+      moment: noticeMoment(settings.salt, kind, day, from as string | null, value as string | null),
+      fromTime: kind === 'time' ? (from as string) : null,
+      newTime: kind === 'time' ? (value as string) : null,
+      fromTeacher: kind === 'teacher' ? (from as string) : null,
+      newTeacher: kind === 'teacher' ? (value as string) : null,
+    };
+  }
+
+  async noticeLessons(request: unknown) {
+    this.#gate();
+    const { day } = object(request, ['day']);
+    const now = this.#now();
+    const data = this.#noticeLedger(day, now);
+    const lessons = data.sessions
+      .filter((session) => session.day === day && session.rows === null && Array.isArray(session.ids) && match(NOTICE_CLOCK, session.time) && startsAt(day, session) > now)
+      .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
+      .map((session) => ({ session: session.id, time: session.time, teacher: data.teachers[session.tr] ?? '', members: session.ids.length }));
+    const teachers = [...new Set(data.teachers.filter((name) => typeof name === 'string' && name !== ''))];
+    return { ok: true as const, day: day as string, lessons, teachers, center: center(data), allowedNow: allowedNow(now) };
+  }
+
+  async noticeRows(query: unknown) {
+    this.#gate();
+    const fields = object(query, ['day', 'session'], ['type', 'from', 'value']);
+    const { day, session: id } = fields;
+    if (typeof id !== 'string') throw fault('REMINDER_INVALID');
+    const now = this.#now();
+    const data = this.#noticeLedger(day, now);
+    const session = this.#lesson(data, day as string, id);
+    const spec = Object.hasOwn(fields, 'type') ? this.#noticeSpec(data, day as string, id, fields.type, fields.from ?? null, fields.value ?? null, now) : null;
+    const rows = session.ids.map((member) => {
+      const registration = data.registrations[member];
+      const contact = registration?.contact;
+      const state = !contact?.phone ? 'no_phone' : contact.remind !== 1 ? 'opted_out' : this.#connection(contact);
+      const key = `${id}.${member}`;
+      let result = null;
+      let retry = null;
+      if (spec && state === 'ready' && this.#settings) {
+        const list = this.#moment(key, recipientDigest(this.#settings.salt, contact!.talk!.uid), spec.moment);
+        const brief = (attempt: SendAttempt | undefined) => attempt && { st: attempt.st, at: attempt.at, code: attempt.code };
+        const reached = list.findLast((attempt) => NO_RESEND.has(attempt.st));
+        const last = list.at(-1);
+        result = brief(reached ?? last) ?? null;
+        retry = reached && last && last.at > reached.at ? brief(last)! : null;
+      }
+      return { key, member, name: registration?.name ?? '', state, result, retry };
+    });
+    return {
+      ok: true as const,
+      lesson: { session: id, day: day as string, time: session.time, teacher: data.teachers[session.tr] ?? '', started: startsAt(day as string, session) <= now, settled: session.rows !== null },
+      center: center(data),
+      rows,
+    };
+  }
+
+  async notice(request: unknown, onProgress?: unknown) {
+    const fields = object(request, ['day', 'session', 'type', 'text', 'reason', 'from', 'value'], ['force', 'key']);
+    const forced = Object.hasOwn(fields, 'force');
+    if ((forced && fields.force !== true) || forced !== Object.hasOwn(fields, 'key') || (forced && !match(RECORD_KEY, fields.key)) || typeof fields.session !== 'string') {
+      throw fault('REMINDER_INVALID');
+    }
+    const template = validateNotice(fields.type, fields.text, fields.reason);
+    const reason = fields.reason as string;
+    return this.#exclusive(async () => {
+      const day = fields.day;
+      const data = this.#noticeLedger(day, this.#now());
+      const spec = this.#noticeSpec(data, day as string, fields.session, fields.type, fields.from, fields.value, this.#now());
+      const selected = this.#dayRows(day).filter((row) => row.session === spec.session.id && (!forced || row.key === fields.key));
+      if (forced && selected.length !== 1) throw fault('REMINDER_INVALID');
+      const journal = this.#noticeJournal(day as string, spec, template, reason, forced);
+      const centerName = center(data);
+      const texts = new Map<string, string>();
+      for (const row of selected) {
+        const text = journal.render!(row, centerName);
+        if (text.trim() === '' || text.length > MANUAL_MAX_LENGTH || TEXT_CONTROL.test(text)) throw fault('REMINDER_INVALID');
+        texts.set(row.key, text);
+      }
+      return this.#batch(day as string, selected, texts, onProgress, journal);
     });
   }
 

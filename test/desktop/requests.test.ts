@@ -236,7 +236,8 @@ describe('requests of services not built yet', () => {
     const cases: [string, unknown[], Record<string, unknown>][] = [
       ['vd:talkState', [{}], { ok: false, error: 'TALK_INVALID' }],
       ['vd:talkRows', [], { ok: false, error: 'TALK_INVALID' }],
-      ['vd:talkRows', [{ day: '2026-03-02' }], { ok: false, error: 'TALK_UNAVAILABLE' }],
+      ['vd:talkRows', [{ day: '2026-03-02' }], { ok: false, error: 'REMINDER_MANUAL_REQUIRED' }],
+      ['vd:talkSignRows', [{ day: '2026-03-02' }], { ok: false, error: 'TALK_UNAVAILABLE' }],
       ['vd:lockState', [], { ok: true, lock: t.owner.gate.state() }],
       ['vd:lockUnlock', ['password'], { ok: false, code: 'OPERATION_FAILED', error: GENERIC }],
     ];

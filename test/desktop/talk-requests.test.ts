@@ -3,6 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 import { ownerRelay } from '../../desktop/notification-services.ts';
 import { setup } from '../support/requests.ts';
 import { connect, talkFixture, type TalkFixture } from '../support/talk.ts';
+import { listed, studio, sunday } from '../support/talk-sends.ts';
 
 const open: TalkFixture[] = [];
 
@@ -57,7 +58,20 @@ describe('TalkTalk requests', () => {
     assert.deepEqual(opened, ['https://partner.talk.naver.com/', 'https://valdrin.app/terms/#terms-talk']);
     assert.deepEqual(await callAsync('vd:talkPasteKey', []), { ok: true });
     assert.equal(pasted.length, 1);
-    assert.deepEqual(await callAsync('vd:talkRows', [{ day: '2026-03-02' }]), { ok: false, error: 'TALK_UNAVAILABLE' }, 'sends are not built yet');
+  });
+
+  it('answer a send with its report and push each row handled to the page, in teacher mode too', async () => {
+    const { callAsync, owner, pushed, t, talk } = await wired({ now: sunday(14), data: studio({ members: 2 }) });
+    await connect(t, { talk });
+    owner.lock();
+    const reply = await callAsync('vd:talkSend', [await listed(t, undefined, { talk })]);
+    assert.deepEqual((reply.results as { state: string }[]).map((result) => result.state), ['sent', 'sent']);
+    assert.equal(reply.stop, null);
+    assert.deepEqual(pushed.filter(([channel]) => channel === 'vd:talkProgress'), [
+      ['vd:talkProgress', { done: 1, total: 2 }],
+      ['vd:talkProgress', { done: 2, total: 2 }],
+    ]);
+    assert.deepEqual(await callAsync('vd:talkCopy', [{ what: 'template' }]), { ok: false, error: 'TALK_INVALID' });
   });
 
   it('trim the status for teacher mode and refuse the owner-only requests there', async () => {

@@ -3,8 +3,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { SecureStorage } from '../../desktop/vault/keys.ts';
 
-export function memoryStorage(overrides: Partial<SecureStorage> = {}): SecureStorage {
-  const key = randomBytes(32);
+/** `key` lets another process open what this one sealed. */
+export function memoryStorage(overrides: Partial<SecureStorage> = {}, key: Buffer = randomBytes(32)): SecureStorage {
   return {
     isEncryptionAvailable: () => true,
     encryptString(plain) {

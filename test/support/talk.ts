@@ -42,11 +42,11 @@ export interface TalkFixture {
 }
 
 export async function talkFixture(
-  options: { now?: number; data?: LedgerData | null; mode?: 'off' | 'manual'; storage?: SecureStorage; service?: Partial<TalkServiceOptions> } = {},
+  options: { now?: number; data?: LedgerData | null; mode?: 'off' | 'manual'; storage?: SecureStorage; directory?: string; service?: Partial<TalkServiceOptions> } = {},
 ): Promise<TalkFixture> {
   const clock = { now: options.now ?? MORNING };
   const now = (): number => clock.now;
-  const directory = join(mkdtempSync(join(tmpdir(), 'vd-talk-')), 'reminders');
+  const directory = options.directory ?? join(mkdtempSync(join(tmpdir(), 'vd-talk-')), 'reminders');
   const storage = options.storage ?? (memoryStorage() as SecureStorage);
   const store = new ReminderStore({ directory, storage });
   if ((options.mode ?? 'manual') === 'manual') store.saveSettings({ ...store.settings, mode: 'manual' });

@@ -54,7 +54,7 @@ describe('Chromium shell', () => {
   });
   after(() => shell.dispose());
 
-  test('the browser runs in Korean with one feature list, the driver\'s and translation off', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
+  test('the browser runs with one feature list, the driver\'s and translation off', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
     const profile = `--user-data-dir=${join(shell.folder, 'user', 'browser')}`;
     // Chromium may rewrite its command line as one text joined with spaces.
     const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map((pid) => {
@@ -67,12 +67,19 @@ describe('Chromium shell', () => {
     const found = processes.find(({ line }) => line.includes(profile) && !line.includes(' --type='));
     assert.ok(found, 'the browser process');
     const browser = found.line;
-    // its own controls speak Korean
-    assert.ok(readFileSync(`/proc/${found.pid}/environ`, 'utf8').split('\0').includes('LANGUAGE=ko'));
     const features = [...browser.matchAll(/(?:^| )--disable-features=(\S*)/g)].map((match) => match[1]!);
     // a second one would mean the driver's own was not recognised and left in
     assert.equal(features.length, 1, features.join(' '));
     assert.ok(features[0]!.split(',').includes('Translate'));
+  });
+
+  test('the browser\'s own texts are Korean', async () => {
+    const message = await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.required = true;
+      return field.validationMessage;
+    });
+    assert.match(message, /[가-힣]/);
   });
 
   test('the page\'s world has no input binding and no peer connection, in any frame', async () => {

@@ -163,6 +163,14 @@ describe('the pay and sales tabs on the shell', { skip: noKeyring }, () => {
     await expect(card().getByLabel('이강사 계약 유형')).toHaveValue('');
     assert.equal('contracts' in (await stored(page)), false);
     await closeToast();
+
+    // A refused commit (a stale revision here) puts the choice back.
+    await page.evaluate(() => (window.VDPage.state.revision = 0));
+    await card().getByLabel('김강사 계약 유형').selectOption('employee');
+    await expect(card().getByLabel('김강사 계약 유형')).toHaveValue('');
+    assert.equal('contracts' in (await stored(page)), false);
+    await page.evaluate(() => window.VDPage.refresh());
+    await closeToast();
   });
 
   it('saves the pay CSV, the settlement CSV and one statement PDF', async () => {
@@ -234,6 +242,7 @@ describe('the pay and sales tabs on the shell', { skip: noKeyring }, () => {
       const cases = [
         { amount: '0', memo: '', field: 'amount', text: '금액은 1~9,999,999원 사이의 정수로 입력하세요.' },
         { amount: '10000000', memo: '', field: 'amount', text: '금액은 1~9,999,999원 사이의 정수로 입력하세요.' },
+        { amount: '1e3', memo: '', field: 'amount', text: '금액은 1~9,999,999원 사이의 정수로 입력하세요.' },
         { amount: '1000', memo: '현금\t영수증', field: 'memo', text: '메모는 줄바꿈 없이 100자 이내로 입력하세요.' },
       ];
       for (const c of cases) {
@@ -248,6 +257,16 @@ describe('the pay and sales tabs on the shell', { skip: noKeyring }, () => {
       await expect(error()).toHaveText('');
       await expect(form().getByLabel('메모 (선택)')).not.toHaveAttribute('aria-invalid');
       assert.equal((await stored(page)).sales, undefined);
+
+      // A refused commit keeps what was typed.
+      await page.evaluate(() => (window.VDPage.state.revision = 0));
+      await enter({ day: '2026-03-05', amount: '7000', memo: '보류' });
+      await expect(error()).toHaveText('거래를 저장하지 못했습니다. 저장 공간을 확인하세요. 다른 창에서 변경했다면 앱을 다시 열어 주세요.');
+      await expect(form().getByLabel('금액 (원)')).toHaveValue('7000');
+      await expect(form().getByLabel('메모 (선택)')).toHaveValue('보류');
+      assert.equal((await stored(page)).sales, undefined);
+      await page.evaluate(() => window.VDPage.refresh());
+      await closeToast();
     });
 
     it('saves entries, shows the saved month and keeps its day for the next entry', async () => {

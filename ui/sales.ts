@@ -119,7 +119,7 @@ export function renderSalesLedger(): string {
     '<label class="sales-memo">메모 (선택) <input type="text" name="memo" maxlength="100" autocomplete="off"></label></div>' +
     '<div class="pay-actions"><button type="submit" class="primary">거래 저장</button></div>' +
     '<p id="sales-error" class="dialog-error" role="alert"></p></form></section>' +
-    '<section class="card sales-history" aria-labelledby="salesHistoryTitle"><h2 id="salesHistoryTitle">거래 내역</h2>' +
+    '<section class="card sales-history"><h2 id="salesHistoryTitle">거래 내역</h2>' +
     '<div class="sales-table-wrap" role="region" aria-labelledby="salesHistoryTitle" tabindex="0"><table class="sales-table">' +
     '<thead><tr><th scope="col">거래일</th><th scope="col">구분</th><th scope="col">회원</th><th scope="col">금액</th><th scope="col">메모</th></tr></thead>' +
     `<tbody id="salesRows">${historyRows(rows)}</tbody></table></div></section>`

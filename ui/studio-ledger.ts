@@ -1,7 +1,7 @@
 // The window's page. Its scripts evaluate once each in a fixed order: pose
 // engine, posture history, posture assessment, signatures, feedback, the
-// operations panel, ledger with its lesson desk, camera tilt, photo comparison
-// and settlement card, member report, member contact, member TalkTalk link,
+// operations panel, ledger with its lesson desk, camera tilt, photo comparison,
+// payout and settlement card, member report, member contact, member TalkTalk link,
 // schedule, schedule search, schedule overlap, reservations, registration,
 // gestures, sales, owner mode. Each screen module fills its slots of `screens` when it evaluates.
 import { inferStaticPose } from './pose-engine/index.ts';
@@ -15,6 +15,8 @@ import * as kernel from './ledger.ts';
 import * as desk from './lesson-desk.ts';
 import { screens } from './page.ts';
 import './photo-comparison.ts';
+import './payout.ts';
+import './settlement-panel.ts';
 import './member-report.ts';
 import './member-contact.ts';
 import { installSchedule } from './schedule.ts';
@@ -23,6 +25,7 @@ import './schedule-overlap.ts';
 import './reservations.ts';
 import './registration.ts';
 import './gestures.ts';
+import './sales.ts';
 import { installOwnerLock } from './owner-lock.ts';
 
 const { installLedger, startLedger, ...shared } = kernel;

@@ -104,7 +104,7 @@ export interface Valdrin {
   exportPay(month: string): FileReply;
   restore(passphrase: string): FileReply;
   exportLedger(): FileReply;
-  exportSettlement(month: string, teacher: number): FileReply;
+  exportSettlement(month: string, teacher: number | null): FileReply;
   comparisonExport(bytes: Uint8Array, format: 'png' | 'pdf'): FileReply;
   lockState(): Later<LockReply>;
   lockUnlock(password: string): Later<LockReply>;

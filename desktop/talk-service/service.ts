@@ -11,7 +11,7 @@ import { CENTER_DEFAULT as CENTER_FALLBACK, centerName as center } from '../remi
 import { match, RECORD_KEY, type ReminderStore } from '../reminder-store.ts';
 import {
   advertising, DAY, dayNumber, fault, kstDay, MANUAL_LENGTHS, MANUAL_MAX_COPY_ROWS, MANUAL_MAX_DAYS, MANUAL_MAX_LENGTH, NOTICE_CLOCK, NOTICE_TYPES,
-  noticeParts, object, TEXT_CONTROL, validateNotice, validDay, wordingOf, type NoticeType,
+  noticeParts, object, TEXT_CONTROL, TIME, DEFAULT_BOOKED, validateNotice, validateTalkText, validDay, wordingOf, type NoticeType,
 } from '../reminder-text.ts';
 import { service as shippedService, type ServiceOrigin } from '../service-origin.ts';
 import { chatAddress, TALK_CHAT_HOST } from '../talk-chat.ts';
@@ -23,8 +23,8 @@ import { qrPath, type QrPath } from './qr.ts';
 import {
   ANYONE, AUTO_SOON, AUTO_TICK, AUTO_RETRY, AUTO_TIMINGS, PARTNER, REF, RETENTION, TALK_TERMS_VERSION,
   at, centerNameOK, copySends, count, DELIVERED, digest, emptyAuto, emptyJoin, emptyLog, emptySign, exact, kstAt, lessonDigest, manualMoment, migrateAuto, NO_RESEND, ownerDigest,
-  plain, pruneSends, recipientDigest, rowKey, SEEN, startsAt, trim, validJoin, validKey, validLog, validPoster, validSettings, validSign, validStoredAuto,
-  allowedNow, UID, type JoinRecord, type PosterRecord, type ResultCode, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkLogRecord, type TalkSettings, type Timing,
+  MORNING_AT, plain, pruneSends, recipientDigest, storedText, rowKey, SEEN, startsAt, trim, validJoin, validKey, validLog, validPoster, validSettings, validSign, validStoredAuto,
+  allowedNow, UID, type JoinRecord, type PosterRecord, type ResultCode, type AutoSettingsRecord, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkLogRecord, type TalkSettings, type Timing,
 } from './records.ts';
 import { relayConfig, unbox, type RelayConfig } from './relay-view.ts';
 import { countDelivery, freshRun, noticeMoment, rowDigest, sharedTemplates, stoppedState, textPrint, wordings, type RowState, type RunCounters, type SendReport, type SendResult } from './sends.ts';
@@ -522,8 +522,50 @@ export class TalkService {
   // -------------------------------------------------------------------------
   // Ledger hooks
 
-  beforeCommit(_next: unknown): void {
-    // No automatic send is built yet, so no new booking waits in a queue.
+  beforeCommit(next: unknown): void {
+    if (!this.#released || !this.#store.usable) return;
+    let pending: TalkAutoFile['pending'] | null;
+    try {
+      pending = this.#queued(next as LedgerData);
+    } catch {
+      // a queue that cannot be worked out queues nothing; the commit goes on
+      pending = null;
+    }
+    if (pending) this.#saveAutoFile({ ...this.#auto, pending });
+  }
+
+  /** The booked-send queue grown by the new bookings of `next`, or null when nothing joins it. */
+  #queued(next: LedgerData): TalkAutoFile['pending'] | null {
+    const current = this.#currentLedger();
+    if (this.#storageError || !this.#settings || !this.#key || !this.#auto.settings.booked) return null;
+    if (!Array.isArray(next?.sessions) || !Array.isArray(current?.sessions)) return null;
+    const now = this.#now();
+    const booked = new Set<string>();
+    for (const session of current.sessions) for (const member of session.ids) booked.add(rowKey({ session: session.id, member }));
+    const last = dayNumber(kstDay(now)) + MANUAL_MAX_DAYS * DAY;
+    // one confirmation per member: a weekly series is confirmed for its earliest lesson
+    const earliest = new Map<number, { key: string; starts: number; to: string }>();
+    for (const session of next.sessions) {
+      if (session.rows !== null || !validDay(session.day) || dayNumber(session.day) > last || typeof session.time !== 'string' || !Array.isArray(session.ids)) continue;
+      const starts = startsAt(session.day, session);
+      if (!(starts > now)) continue;
+      for (const member of session.ids) {
+        const key = rowKey({ session: session.id, member });
+        if (booked.has(key) || !match(RECORD_KEY, key)) continue;
+        const contact = next.registrations[member]?.contact;
+        if (this.#connection(contact) !== 'ready') continue;
+        const noted = earliest.get(member);
+        if (!noted || starts < noted.starts) earliest.set(member, { key, starts, to: recipientDigest(this.#settings.salt, contact!.talk!.uid) });
+      }
+    }
+    const pending = { ...this.#auto.pending };
+    let grew = false;
+    for (const { key, to } of earliest.values()) {
+      if (Object.hasOwn(pending, key) || this.#moment(key, to, 'booked').length > 0) continue;
+      pending[key] = { at: now, to };
+      grew = true;
+    }
+    return grew ? pending : null;
   }
 
   ledgerChanged(source: string): void {
@@ -683,6 +725,69 @@ export class TalkService {
   #joinCount() {
     const items = this.#join.items;
     return { waiting: items.filter((item) => item.state === 'wait').length, auto: items.filter((item) => item.state === 'auto').length };
+  }
+
+  // -------------------------------------------------------------------------
+  // Automatic-send settings
+
+  async saveAuto(request: unknown) {
+    const body = object(request, ['booked', 'prev', 'morning', 'prevAt', 'morningAt'], ['texts']);
+    const { booked, prev, morning, prevAt, morningAt } = body;
+    if (typeof booked !== 'boolean' || typeof prev !== 'boolean' || typeof morning !== 'boolean' || !match(TIME, prevAt) || !match(MORNING_AT, morningAt)) throw fault('TALK_INVALID');
+    const given = Object.hasOwn(body, 'texts') ? object(body.texts, AUTO_TIMINGS) : null;
+    const wanted: Record<Timing, boolean> = { booked, prev, morning };
+    const texts = (former: AutoSettingsRecord): Record<Timing, string | null> => {
+      const chosen = {} as Record<Timing, string | null>;
+      for (const timing of AUTO_TIMINGS) {
+        const text = given ? given[timing] : former.texts[timing];
+        if (!storedText(text)) throw fault('REMINDER_INVALID');
+        if (text !== null && wanted[timing] && (!former[timing] || text !== former.texts[timing])) validateTalkText(timing, text);
+        chosen[timing] = timing === 'booked' && text === DEFAULT_BOOKED ? null : text;
+      }
+      return chosen;
+    };
+    const turnsOn = (former: AutoSettingsRecord): boolean => AUTO_TIMINGS.some((timing) => wanted[timing] && !former[timing]);
+    texts(this.#auto.settings);
+    const apply = (checked: boolean) => {
+      if (!this.#settings) throw fault('TALK_NOT_CONFIGURED');
+      const former = this.#auto.settings;
+      if (!checked && turnsOn(former)) throw fault('TALK_TEST_REQUIRED');
+      const now = this.#now();
+      const since = {} as Record<Timing, number | null>;
+      for (const timing of AUTO_TIMINGS) since[timing] = wanted[timing] ? (former[timing] ? former.since[timing] : now) : null;
+      const settings: AutoSettingsRecord = { booked, prev, morning, prevAt: prevAt as string, morningAt: morningAt as string, since, texts: texts(former) };
+      const halt = this.#auto.halt?.code === 'TALK_BUG' ? null : this.#auto.halt;
+      const pending = booked ? this.#auto.pending : {};
+      try {
+        this.#saveAutoFile({ ...this.#auto, settings, halt, pending }, now);
+      } catch (failure) {
+        // switching off must stop the sending even when it cannot be stored
+        const off = AUTO_TIMINGS.filter((timing) => !wanted[timing] && former[timing]);
+        if (off.length > 0) {
+          const kept = { ...former, since: { ...former.since } };
+          for (const timing of off) {
+            kept[timing] = false;
+            kept.since[timing] = null;
+          }
+          this.#auto = { ...this.#auto, settings: kept, pending: kept.booked ? this.#auto.pending : {} };
+        }
+        throw failure;
+      }
+      this.#retryAt = 0;
+      this.#autoError = null;
+      this.#schedule(AUTO_SOON);
+      return { ok: true as const, auto: this.#autoState(now) };
+    };
+    if (!turnsOn(this.#auto.settings)) {
+      this.#gate();
+      return apply(false);
+    }
+    return this.#exclusive(async () => {
+      const config = await this.#refresh();
+      if (!config.configured) throw fault('TALK_NOT_CONFIGURED');
+      this.#requireTested();
+      return apply(true);
+    });
   }
 
   // -------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import { CENTER_DEFAULT as CENTER_FALLBACK, centerName as center } from '../remi
 import { match, RECORD_KEY, type ReminderStore } from '../reminder-store.ts';
 import {
   advertising, DAY, dayNumber, fault, kstDay, MANUAL_LENGTHS, MANUAL_MAX_COPY_ROWS, MANUAL_MAX_DAYS, MANUAL_MAX_LENGTH, NOTICE_CLOCK, NOTICE_TYPES,
-  noticeParts, object, TEXT_CONTROL, TIME, DEFAULT_BOOKED, validateNotice, validateTalkText, validDay, wordingOf, type NoticeType,
+  noticeParts, object, TEXT_CONTROL, TIME, DEFAULT_BOOKED, validateNotice, validateTalkText, renderManual, validDay, wordingOf, type NoticeType,
 } from '../reminder-text.ts';
 import { service as shippedService, type ServiceOrigin } from '../service-origin.ts';
 import { chatAddress, TALK_CHAT_HOST } from '../talk-chat.ts';
@@ -21,10 +21,10 @@ import type { LedgerData, MemberContact, Session, Snapshot } from '../vault/mode
 import { systemCode } from '../vault/files.ts';
 import { qrPath, type QrPath } from './qr.ts';
 import {
-  ANYONE, AUTO_SOON, AUTO_TICK, AUTO_RETRY, AUTO_TIMINGS, PARTNER, REF, RETENTION, TALK_TERMS_VERSION,
+  ANYONE, AUTO_BUSY, AUTO_SOON, AUTO_TICK, AUTO_RETRY, AUTO_TIMINGS, PARTNER, REF, RETENTION, TALK_TERMS_VERSION,
   at, centerNameOK, copySends, count, DELIVERED, digest, emptyAuto, emptyJoin, emptyLog, emptySign, exact, kstAt, lessonDigest, manualMoment, migrateAuto, NO_RESEND, ownerDigest,
   MORNING_AT, plain, pruneSends, recipientDigest, storedText, rowKey, SEEN, startsAt, trim, validJoin, validKey, validLog, validPoster, validSettings, validSign, validStoredAuto,
-  allowedNow, UID, type JoinRecord, type PosterRecord, type ResultCode, type AutoSettingsRecord, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkLogRecord, type TalkSettings, type Timing,
+  allowedNow, nextMorning, UID, type JoinRecord, type PosterRecord, type ResultCode, type AutoSettingsRecord, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkLogRecord, type TalkSettings, type Timing,
 } from './records.ts';
 import { relayConfig, unbox, type RelayConfig } from './relay-view.ts';
 import { countDelivery, freshRun, noticeMoment, rowDigest, sharedTemplates, stoppedState, textPrint, wordings, type RowState, type RunCounters, type SendReport, type SendResult } from './sends.ts';
@@ -36,6 +36,8 @@ const INTERVAL = 350;
 const TTL = 10 * 60_000;
 const MAX_SESSIONS = 5;
 const WEEK = 7 * DAY;
+const HOUR = 3_600_000;
+const CLOCK = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
 const HOOK_PATH = '/talk/hook/';
 const HOOK_TAIL = /^[0-9a-f]{64}\/[A-Za-z0-9_-]{43}$/;
@@ -95,6 +97,21 @@ interface SendJournal {
   rollback(key: string, before: unknown): void;
   finish(key: string, record: Sealed, result: TalkSendResult): void;
   render?(row: DayRow, center: string): string;
+}
+
+/** One key on one day, for the checks inside a send; `sealed` is the time of the send being judged. */
+interface PlanFocus {
+  day: string;
+  key: string;
+  sealed: number | null;
+}
+
+interface AutoPlan {
+  /** Lesson day → record key → the timings due together and their recipient. */
+  due: Map<string, Map<string, { timings: Timing[]; to: string }>>;
+  settle: { key: string; to: string; timing: Timing; st: 'missed' | 'manual' | 'failed' | 'ad' }[];
+  drop: string[];
+  turns: Map<string, number>;
 }
 
 type SessionKind = 'member' | 'test';
@@ -158,6 +175,7 @@ export class TalkService {
   #autoAgain = false;
   #retryAt = 0;
   #autoError: string | null = null;
+  #autoCount: { tested: number | null; run: RunCounters } = { tested: null, run: freshRun() };
   #poster: PosterRecord | null = null;
   #join: JoinRecord = emptyJoin(null);
   #sign: SignRecord = emptySign(null, null);
@@ -840,7 +858,297 @@ export class TalkService {
   }
 
   async #autoRun(): Promise<void> {
-    // The automatic sends plug in here; until they are built a run sends nothing.
+    if (!this.#released || !this.#store.usable || this.#storageError || this.#mode() !== 'manual' || !this.#settings || !this.#key) return;
+    const { settings } = this.#auto;
+    if (!AUTO_TIMINGS.some((timing) => settings[timing]) && Object.keys(this.#auto.pending).length === 0) return;
+    const testedAt = this.#settings.tested?.at ?? null;
+    if (this.#auto.halt && this.#auto.halt.tested !== testedAt) this.#saveAutoFile({ ...this.#auto, halt: null });
+    if (this.#halted()) return;
+    const data = this.#currentLedger();
+    if (!data) return;
+    const now = this.#now();
+    const plan = this.#autoPlan(data, now);
+    this.#applyPlan(plan, now);
+    if (plan.due.size === 0 || !allowedNow(now) || now < this.#retryAt) return;
+    if (this.#locked) {
+      this.#schedule(AUTO_BUSY);
+      return;
+    }
+    // the counters belong to one connection test and carry over between runs
+    if (this.#autoCount.tested !== testedAt) this.#autoCount = { tested: testedAt, run: freshRun() };
+    const run = this.#autoCount.run;
+    let total = 0;
+    for (const day of plan.due.values()) total += day.size;
+    const stop = await this.#exclusive(async () => {
+      this.#sending = { done: 0, total };
+      try {
+        return await this.#autoDays(run);
+      } finally {
+        this.#sending = null;
+      }
+    });
+    const pending = { ...this.#auto.pending };
+    for (const [key, queued] of Object.entries(pending)) if (this.#moment(key, queued.to, 'booked').length > 0) delete pending[key];
+    const halt: TalkAutoFile['halt'] = stop === 'TALK_AUTH' || stop === 'TALK_BUG' ? { code: stop, tested: testedAt } : this.#auto.halt;
+    try {
+      this.#saveAutoFile({ ...this.#auto, pending, halt });
+    } catch (failure) {
+      this.#auto = { ...this.#auto, halt };
+      throw failure;
+    }
+    if (stop === null || stop === 'TALK_NIGHT' || stop === 'TALK_AUTH' || stop === 'TALK_BUG') return;
+    if (stop === 'REMINDER_INVALID') {
+      this.#schedule(AUTO_BUSY);
+      return;
+    }
+    this.#autoError = stop;
+    this.#retryAt = this.#now() + AUTO_RETRY;
+  }
+
+  /** Sends the due rows day by day, planning afresh before each day; answers the stop code or null. */
+  async #autoDays(run: RunCounters): Promise<string | null> {
+    const handled = new Set<string>();
+    for (;;) {
+      const data = this.#currentLedger();
+      if (!data) return 'REMINDER_INVALID';
+      const now = this.#now();
+      const plan = this.#autoPlan(data, now);
+      this.#applyPlan(plan, now);
+      const day = [...plan.due.keys()].filter((due) => !handled.has(due)).sort()[0];
+      if (day === undefined) return null;
+      handled.add(day);
+      const due = plan.due.get(day)!;
+      const centerName = center(data);
+      let rows: DayRow[];
+      try {
+        rows = this.#dayRows(day).filter((row) => due.has(row.key) && row.text !== null && this.#connection(row.contact) === 'ready');
+      } catch {
+        return 'REMINDER_INVALID';
+      }
+      const texts = new Map<string, string>();
+      const failed: AutoPlan['settle'] = [];
+      for (const row of rows) {
+        const entry = due.get(row.key)!;
+        const text = this.#autoMessage(day, entry.timings, row, centerName);
+        if (text.trim() === '' || text.length > MANUAL_MAX_LENGTH || TEXT_CONTROL.test(text)) {
+          for (const timing of entry.timings) failed.push({ key: row.key, to: entry.to, timing, st: 'failed' });
+        } else texts.set(row.key, text);
+      }
+      this.#settleAs(failed, now);
+      let report: SendReport;
+      try {
+        report = await this.#sendRows(day, rows.filter((row) => texts.has(row.key)), texts, undefined, this.#autoJournal(day, centerName, run));
+      } catch (failure) {
+        const code = codeOf(failure);
+        return code === 'OPERATION_FAILED' ? 'TALK_NETWORK' : code;
+      }
+      const refused: AutoPlan['settle'] = [];
+      for (const result of report.results) {
+        if (result.state !== 'ad') continue;
+        const entry = due.get(result.key)!;
+        for (const timing of entry.timings) refused.push({ key: result.key, to: entry.to, timing, st: 'ad' });
+      }
+      this.#settleAs(refused, this.#now());
+      if (report.stop) return report.stop;
+    }
+  }
+
+  #settleAs(settle: AutoPlan['settle'], time: number): void {
+    this.#applyPlan({ settle, drop: [] }, time);
+  }
+
+  /** The owner's text for the timings due together ("booked" wins); null where the reminder text serves. */
+  #autoTemplate(timings: readonly Timing[]): string | null {
+    const timing = timings.includes('booked') ? 'booked' : timings[0]!;
+    const own = this.#auto.settings.texts[timing];
+    return own ?? (timing === 'booked' ? DEFAULT_BOOKED : null);
+  }
+
+  #autoMessage(day: string, timings: readonly Timing[], row: DayRow, centerName: string): string {
+    const template = this.#autoTemplate(timings);
+    if (template === null) return row.text ?? '';
+    const relative = Math.round((dayNumber(day) - dayNumber(kstDay(this.#now()))) / DAY);
+    return renderManual(template, { name: row.name, teacher: row.teacher, day, time: row.time, center: centerName }, relative);
+  }
+
+  /** The journal of an automatic batch: every due timing of a row is sealed, confirmed and finished together. */
+  #autoJournal(day: string, centerName: string, run: RunCounters): SendJournal {
+    const salt = this.#salt();
+    const sealed = new Map<string, { to: string; at: number; timings: Timing[]; text: string; turn: number }>();
+    const planned = (key: string, time: number, seal: number | null) => {
+      const data = this.#currentLedger();
+      if (!data) return null;
+      const plan = this.#autoPlan(data, time, { day, key, sealed: seal });
+      return { plan, entry: plan.due.get(day)?.get(key) ?? null };
+    };
+    const edit = (key: string, seal: { to: string; at: number }, timings: readonly Timing[], change: (attempt: SendAttempt) => SendAttempt | null) =>
+      this.#ledgerEdit(
+        timings.map((timing) => ({
+          key,
+          to: seal.to,
+          moment: timing,
+          edit: (list: SendAttempt[]) => list.flatMap((attempt) => (attempt.st === 'sending' && attempt.at === seal.at ? (change(attempt) ?? []) : [attempt])),
+        })),
+      );
+    return {
+      strictAuth: true,
+      run,
+      before: () => null,
+      sent: () => false,
+      late: (key) => planned(key, this.#now(), null)?.entry == null,
+      word: (row, time) => {
+        const entry = planned(row.key, time, null)?.entry;
+        if (!entry) return null;
+        const text = this.#autoMessage(day, entry.timings, row, centerName);
+        const own = this.#autoTemplate(entry.timings);
+        const templates = own !== null ? [own] : sharedTemplates(this.#store.settings.manual?.templates, row);
+        return { text, wordings: wordings(templates, day, row, centerName, text, time) };
+      },
+      seal: (key, time, { row, contact, text }) => {
+        const found = planned(key, time, null);
+        const entry = found?.entry;
+        if (!entry || entry.to !== recipientDigest(salt, contact.talk!.uid) || this.#autoMessage(day, entry.timings, row, centerName) !== text) return null;
+        const lesson = lessonDigest(salt, day, row);
+        this.#ledgerEdit(entry.timings.map((timing) => ({ key, to: entry.to, moment: timing, edit: (list: SendAttempt[]) => [...list, { st: 'sending' as const, at: time, code: null, lesson }] })));
+        sealed.set(key, { to: entry.to, at: time, timings: [...entry.timings], text, turn: found.plan.turns.get(key) ?? time });
+        return { st: 'sending', at: time, code: null };
+      },
+      confirm: (key, time) => {
+        const seal = sealed.get(key)!;
+        const found = planned(key, time, seal.at);
+        const still = seal.timings.filter((timing) => found?.entry?.timings.includes(timing));
+        if (still.length === seal.timings.length) {
+          seal.turn = found!.plan.turns.get(key) ?? time;
+          return 'send';
+        }
+        // timings that closed meanwhile take the plan's settlement, or lose their sealed attempt
+        const gone = seal.timings.filter((timing) => !still.includes(timing));
+        for (const timing of gone) {
+          const settled = found?.plan.settle.find((settle) => settle.timing === timing);
+          edit(key, seal, [timing], (attempt) => (settled ? { ...attempt, st: settled.st, at: time } : null));
+        }
+        seal.timings = still;
+        if (still.length === 0) return 'past';
+        const row = this.#dayRows(day).find((listed) => listed.key === key);
+        return row && this.#autoMessage(day, still, row, centerName) === seal.text ? 'again' : 'past';
+      },
+      holds: (key, judged, time) => time >= judged && time < sealed.get(key)!.turn,
+      rollback: (key) => {
+        const seal = sealed.get(key)!;
+        edit(key, seal, seal.timings, () => null);
+      },
+      finish: (key, _record, result) => {
+        const seal = sealed.get(key)!;
+        // a send that never reached the platform leaves the timing open for a later run
+        const unreached = result.state === 'failed' && result.code === null && result.stop === 'TALK_NETWORK';
+        edit(key, seal, seal.timings, (attempt) => (unreached ? null : { ...attempt, st: result.state, code: result.code }));
+      },
+    };
+  }
+
+  // -------------------------------------------------------------------------
+  // The automatic-send plan
+
+  /** "manual" when a manual send of `time`'s Korean day reached the member, "wait" while one is under way. */
+  #manualCover(key: string, to: string, time: number): 'manual' | 'wait' | null {
+    const today = manualMoment(time);
+    const sends = this.#attempts(key, to).filter((attempt) => attempt.moment === today);
+    if (sends.some((attempt) => DELIVERED.has(attempt.st))) return 'manual';
+    return sends.some((attempt) => attempt.st === 'sending') ? 'wait' : null;
+  }
+
+  /** What each ready member's timings call for at `time`: due entries, settlements, queue drops and next turns. */
+  #autoPlan(data: LedgerData, time: number, focus: PlanFocus | null = null): AutoPlan {
+    const plan: AutoPlan = { due: new Map(), settle: [], drop: [], turns: new Map() };
+    const settings = this.#auto.settings;
+    const salt = this.#settings?.salt;
+    if (!salt || !Array.isArray(data?.sessions)) return plan;
+    const sendable = allowedNow(time) ? time : nextMorning(time);
+    const turn = (key: string, at: number): void => {
+      const former = plan.turns.get(key);
+      if (former === undefined || at < former) plan.turns.set(key, at);
+    };
+    const tried = (key: string, to: string, timing: Timing): boolean => {
+      const list = this.#moment(key, to, timing);
+      if (list.length === 0) return false;
+      // inside a send, its own sealed attempts do not count as tried
+      return !(focus?.sealed != null && list.every((attempt) => attempt.st === 'sending' && attempt.at === focus.sealed));
+    };
+    /** Decides one candidate; answers whether it is settled for good (done, never, missed or manual). */
+    const decide = (c: { key: string; day: string; timing: Timing; due: number; close: number; to: string }): boolean => {
+      if (tried(c.key, c.to, c.timing)) return true;
+      if (c.due >= c.close) return true;
+      if (time < c.due) {
+        turn(c.key, c.due);
+        return false;
+      }
+      if (sendable >= c.close) {
+        plan.settle.push({ key: c.key, to: c.to, timing: c.timing, st: 'missed' });
+        return true;
+      }
+      if (sendable > time) return false;
+      const cover = this.#manualCover(c.key, c.to, time);
+      if (cover === 'manual') {
+        plan.settle.push({ key: c.key, to: c.to, timing: c.timing, st: 'manual' });
+        return true;
+      }
+      if (cover === 'wait') return false;
+      let day = plan.due.get(c.day);
+      if (!day) plan.due.set(c.day, (day = new Map()));
+      const entry = day.get(c.key);
+      if (entry) entry.timings.push(c.timing);
+      else day.set(c.key, { timings: [c.timing], to: c.to });
+      turn(c.key, c.close);
+      return false;
+    };
+    const inFocus = (day: string, key: string): boolean => !focus || (focus.day === day && focus.key === key);
+    const ready = (member: number): string | null => {
+      const contact = data.registrations?.[member]?.contact;
+      return this.#connection(contact) === 'ready' ? recipientDigest(salt, contact!.talk!.uid) : null;
+    };
+    const today = dayNumber(kstDay(time));
+    for (const session of data.sessions) {
+      if (session.rows !== null || !validDay(session.day) || !match(CLOCK, session.time) || !Array.isArray(session.ids)) continue;
+      const day = dayNumber(session.day);
+      if (day < today - 59 * DAY || day > today + DAY) continue;
+      const starts = startsAt(session.day, session);
+      for (const member of session.ids) {
+        const key = rowKey({ session: session.id, member });
+        if (!inFocus(session.day, key)) continue;
+        const to = ready(member);
+        if (to === null) continue;
+        const prevDue = kstAt(kstDay(day - DAY), settings.prevAt);
+        if (settings.prev && prevDue >= (settings.since.prev ?? Infinity)) {
+          decide({ key, day: session.day, timing: 'prev', due: prevDue, close: Math.min(starts, kstAt(session.day, '08:00')), to });
+        }
+        const morningDue = kstAt(session.day, settings.morningAt);
+        if (settings.morning && morningDue >= (settings.since.morning ?? Infinity)) {
+          decide({ key, day: session.day, timing: 'morning', due: morningDue, close: starts - HOUR, to });
+        }
+      }
+    }
+    for (const [key, queued] of Object.entries(this.#auto.pending)) {
+      const [id, index] = [key.slice(0, key.lastIndexOf('.')), Number(key.slice(key.lastIndexOf('.') + 1))];
+      const session = data.sessions.find((lesson) => lesson.id === id);
+      if (session && !inFocus(session.day, key)) continue;
+      if (focus && !session) continue;
+      const to = session && session.rows === null && validDay(session.day) && match(CLOCK, session.time) && session.ids.includes(index) ? ready(index) : null;
+      if (!settings.booked || !session || to !== queued.to) {
+        plan.drop.push(key);
+        continue;
+      }
+      if (decide({ key, day: session.day, timing: 'booked', due: queued.at, close: startsAt(session.day, session), to })) plan.drop.push(key);
+    }
+    return plan;
+  }
+
+  /** Stores a plan's settlements and queue drops in one save. */
+  #applyPlan(plan: Pick<AutoPlan, 'settle' | 'drop'>, time: number): void {
+    if (plan.settle.length === 0 && plan.drop.length === 0) return;
+    const pending = { ...this.#auto.pending };
+    for (const key of plan.drop) delete pending[key];
+    const changes = plan.settle.map(({ key, to, timing, st }) => ({ key, to, moment: timing, edit: (list: SendAttempt[]) => [...list, { st, at: time, code: null, lesson: null }] }));
+    this.#ledgerEdit(changes, time, pending);
   }
 
   // -------------------------------------------------------------------------

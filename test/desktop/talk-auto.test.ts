@@ -5,7 +5,7 @@ import type { TalkService } from '../../desktop/talk-service/index.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 import { booking, copy } from '../support/ledger.ts';
 import { connect, talkFixture, type TalkFixture } from '../support/talk.ts';
-import { LESSON_DAY, recipientOf, studio, sunday } from '../support/talk-sends.ts';
+import { LESSON_DAY, listed, monday, recipientOf, studio, sunday } from '../support/talk-sends.ts';
 
 const open: TalkFixture[] = [];
 type Reply = Record<string, any>;
@@ -152,5 +152,99 @@ describe('TalkTalk booked-send queue', () => {
     assert.throws(() => failing.beforeCommit(withLessons(t, weekly('W', LESSON_DAY, [0]))), (failure: { code?: string }) => failure.code === 'TALK_STORAGE');
     // a commit with no new booking stores nothing and goes on
     failing.beforeCommit(copy(t.ledger.data!));
+  });
+});
+
+describe('TalkTalk automatic run', () => {
+  /** The deliveries after the connection test's message. */
+  const posts = (t: TalkFixture) => t.chatbot.sends.slice(1);
+  const attempts = (t: TalkFixture, key: string, member: number, timing: string) => stored(t).sends[key]?.[recipientOf(t, member)]?.[timing] ?? [];
+
+  /** A connected studio with no lesson yet; `lessons` are put in as the page's commit would. */
+  async function runFixture(members = 1): Promise<TalkFixture> {
+    const t = await connected({ members });
+    t.ledger.data!.sessions = [];
+    return t;
+  }
+  const lesson = (id: string, day: string, time: string, ids = [0]) => booking(id, ids, { day, time, tr: 0 });
+
+  it('confirms a booking made at night once the sending window opens, and settles one it cannot reach in time', async () => {
+    const cases = [
+      { time: '10:00', posts: ['김하나님, 6월 2일(월) 오전 10시 박쌤 수업 예약됐어요. 그날 뵐게요!'], st: 'sent' },
+      { time: '07:30', posts: [], st: 'missed' },
+    ];
+    for (const c of cases) {
+      const t = await runFixture();
+      await t.talk.saveAuto({ ...OFF, booked: true });
+      t.clock.now = sunday(22);
+      commit(t, withLessons(t, lesson('B1', LESSON_DAY, c.time)));
+      for (const now of [sunday(22, 0, 5), monday(7, 59)]) {
+        t.clock.now = now;
+        await t.talk.autoTick();
+      }
+      assert.equal(posts(t).length, 0, `${c.time}: quiet before 08:00`);
+      t.clock.now = monday(8);
+      await t.talk.autoTick();
+      await t.talk.autoTick();
+      assert.deepEqual(posts(t).map((post) => post.text), c.posts, c.time);
+      assert.deepEqual(attempts(t, 'B1.0', 0, 'booked').map((attempt: Reply) => attempt.st), [c.st], c.time);
+      assert.deepEqual(stored(t).pending, {}, `${c.time}: the queue is done`);
+    }
+  });
+
+  it('messages the day before and the morning only for due times after the switch-on and before the closing', async () => {
+    const t = await runFixture();
+    t.ledger.data!.sessions = [lesson('D1', LESSON_DAY, '10:00'), lesson('D2', '2025-06-03', '10:00'), lesson('M1', '2025-06-03', '09:30'), lesson('M2', '2025-06-03', '10:30')];
+    t.clock.now = sunday(20, 30);
+    await t.talk.saveAuto({ ...OFF, prev: true, morning: true, morningAt: '09:00' });
+    const at = (day: number, hour: number, minute = 0) => Date.UTC(2025, 5, day, hour - 9, minute);
+    for (const now of [sunday(20, 31), monday(9), monday(19, 59), monday(20, 0, 1)]) {
+      t.clock.now = now;
+      await t.talk.autoTick();
+    }
+    assert.equal(attempts(t, 'D1.0', 0, 'prev').length, 0, "tomorrow's lesson was due before the switch-on");
+    assert.deepEqual(attempts(t, 'D2.0', 0, 'prev').map((attempt: Reply) => attempt.st), ['sent']);
+    assert.deepEqual(attempts(t, 'M2.0', 0, 'prev').map((attempt: Reply) => attempt.st), ['sent']);
+    const before = posts(t).length;
+    for (const now of [at(3, 8, 59), at(3, 9, 10), at(3, 9, 40)]) {
+      t.clock.now = now;
+      await t.talk.autoTick();
+    }
+    assert.equal(attempts(t, 'M1.0', 0, 'morning').length, 0, 'a morning closing before its due time never sends');
+    assert.deepEqual(attempts(t, 'M2.0', 0, 'morning').map((attempt: Reply) => attempt.at), [at(3, 9, 10)]);
+    assert.equal(posts(t).length, before + 1);
+  });
+
+  it('settles a timing as manual when a manual send reached the member today', async () => {
+    const t = await runFixture();
+    t.ledger.data!.sessions = [lesson('L1', LESSON_DAY, '10:00')];
+    t.clock.now = sunday(19);
+    await t.talk.saveAuto({ ...OFF, prev: true });
+    const manual = (await t.talk.send(await listed(t))) as Reply;
+    assert.equal(manual.results[0].state, 'sent');
+    t.clock.now = sunday(20, 1);
+    await t.talk.autoTick();
+    assert.equal(posts(t).length, 1);
+    assert.deepEqual(attempts(t, 'L1.0', 0, 'prev').map((attempt: Reply) => attempt.st), ['manual']);
+  });
+
+  it('halts on two refused keys until a new connection test, and still lets timings be switched off', async () => {
+    const t = await runFixture(2);
+    t.ledger.data!.sessions = [lesson('L1', LESSON_DAY, '10:00', [0, 1])];
+    t.clock.now = sunday(19);
+    await t.talk.saveAuto({ ...OFF, prev: true });
+    t.chatbot.script({ body: { success: false, resultCode: '01' } }, { body: { success: false, resultCode: '01' } });
+    t.clock.now = sunday(20, 1);
+    await t.talk.autoTick();
+    assert.equal(posts(t).length, 2);
+    let state = (await t.talk.autoState()) as Reply;
+    assert.equal(state.auto.halted, 'TALK_AUTH');
+    assert.equal(state.auto.error, null);
+    t.clock.now = sunday(20, 5);
+    await t.talk.autoTick();
+    assert.equal(posts(t).length, 2, 'nothing goes out during the halt');
+    state = (await t.talk.saveAuto(OFF)) as Reply;
+    assert.equal(state.auto.prev, false);
+    assert.equal(state.auto.halted, 'TALK_AUTH');
   });
 });

@@ -228,6 +228,24 @@ describe('TalkTalk automatic run', () => {
     assert.deepEqual(attempts(t, 'L1.0', 0, 'prev').map((attempt: Reply) => attempt.st), ['manual']);
   });
 
+  it('leaves the timing due after a send that never reached the platform, and tries again after the pause', async () => {
+    const t = await runFixture();
+    t.ledger.data!.sessions = [lesson('L1', LESSON_DAY, '10:00')];
+    t.clock.now = sunday(19);
+    await t.talk.saveAuto({ ...OFF, prev: true });
+    t.chatbot.script({ status: 400 });
+    t.clock.now = sunday(20, 1);
+    await t.talk.autoTick();
+    assert.equal(attempts(t, 'L1.0', 0, 'prev').length, 0);
+    assert.equal(((await t.talk.autoState()) as Reply).auto.error, 'TALK_NETWORK');
+    t.clock.now = sunday(20, 3);
+    await t.talk.autoTick();
+    assert.equal(posts(t).length, 1, 'the pause holds');
+    t.clock.now = sunday(20, 7);
+    await t.talk.autoTick();
+    assert.deepEqual(attempts(t, 'L1.0', 0, 'prev').map((attempt: Reply) => attempt.st), ['sent']);
+  });
+
   it('halts on two refused keys until a new connection test, and still lets timings be switched off', async () => {
     const t = await runFixture(2);
     t.ledger.data!.sessions = [lesson('L1', LESSON_DAY, '10:00', [0, 1])];

@@ -3,7 +3,7 @@
 import type { Assessment, AssessmentPoint, AssessmentResult } from '../../desktop/device-protocol.ts';
 import { bridge } from '../valdrin.ts';
 import { controls, SECTION, type Controls } from './controls.ts';
-import { draw, pointSelection } from './overlay.ts';
+import { draw, overlayLegend, pointSelection } from './overlay.ts';
 import { frontPairs, referenceRoll, roundedCoordinate, roundedScore, viewLandmarks } from './points.ts';
 import { cut, fields, isView, knownState, type AssessmentPanelState, type AssessmentView } from './state.ts';
 
@@ -141,7 +141,7 @@ export function refresh(section: HTMLElement, state: AssessmentPanelState): void
 
   const photo = state.source !== null;
   c.review.hidden = !photo;
-  c.legend.textContent = '';
+  c.legend.textContent = photo ? overlayLegend(state, viewOf(c)) : '';
   c.goal.disabled = !photo;
   c.activity.disabled = !photo;
   c.comment.disabled = !photo;

@@ -5,8 +5,8 @@ import { controls, SECTION } from './controls.ts';
 import { changedReport, refresh, refreshFileControls, reviewControls, scheduleAnalysis, sectionOf, setStatus } from './flow.ts';
 import { flip, load, withdrawConsent } from './intake.ts';
 import { panelMarkup } from './markup.ts';
-import { place } from './overlay.ts';
-import { context, cut, fields, forget, knownState, type AssessmentPanelState } from './state.ts';
+import { moveCursor, place } from './overlay.ts';
+import { context, cut, fields, forget, isView, knownState, type AssessmentPanelState } from './state.ts';
 
 export const NEW_PHOTO_NOTE = '새로 평가할 사진에 대한 회원의 사용 동의를 확인한 뒤 사진을 선택하세요.';
 
@@ -130,9 +130,27 @@ function onClick(event: MouseEvent): void {
   }
 }
 
+// Only the arrows and Enter on the photo are taken; every other key keeps its own meaning.
+function onKeyDown(event: KeyboardEvent): void {
+  const section = sectionOf(event.target);
+  if (!section) return;
+  const c = controls(section);
+  if (event.target !== c.canvas || !c.consent.checked) return;
+  const state = context(section);
+  if (!state.ready || !state.box || !isView(c.view.value)) return;
+  if (event.key === 'Enter') {
+    event.preventDefault();
+    if (state.cursor && place(section, state, state.cursor)) pointsChanged(section, state);
+  } else if (event.key.startsWith('Arrow')) {
+    event.preventDefault();
+    moveCursor(section, state, event.key, event.shiftKey);
+  }
+}
+
 /** Document-wide listeners, installed once when the page loads. */
 export function installStaticAssessment(): void {
   document.addEventListener('change', onChange);
   document.addEventListener('input', onInput);
   document.addEventListener('click', onClick);
+  document.addEventListener('keydown', onKeyDown);
 }

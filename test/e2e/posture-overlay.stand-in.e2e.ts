@@ -83,3 +83,127 @@ describe('the overlay', () => {
     await page.context().close();
   });
 });
+
+const RESULT = {
+  draft: '어깨 연결선이 수평에 가깝습니다.',
+  rows: [
+    { label: '어깨 연결선', status: 'image', text: '' },
+    { label: '골반 연결선', status: 'image', text: '' },
+  ],
+  lines: [
+    { a: 5, b: 6, label: '어깨 연결선' },
+    { a: 11, b: 12, label: '골반 연결선' },
+  ],
+  measures: [],
+  muscleGuide: ['귀·목 · 목 앞쪽을 함께 봅니다.', '어깨 · 가슴 앞쪽을 함께 봅니다.', '몸통·골반 · 옆구리를 함께 봅니다.', '무릎 · 허벅지 뒤를 함께 봅니다.', '발목 · 종아리를 함께 봅니다.'],
+};
+const OK = { ok: true, result: RESULT };
+const interpreted = (status: string, text: string) => ({
+  ok: true,
+  result: { ...RESULT, interpretation: { entries: [{ finding: 'front-shoulder-rounded', side: 'both', status, text }] } },
+});
+const CONFLICT = '선택한 관찰이 사진의 자세 점과 맞지 않습니다.';
+
+function observationForm(page: Page) {
+  const form = page.locator('[data-sa="observation"]');
+  return {
+    form,
+    consent: form.getByLabel('회원이 강사 관찰 항목을 판매자 서버에 보내고 보고서에 쓰는 데 동의했습니다.'),
+    verified: form.getByLabel('비틀지 않고 선 동일 자세를 확인했고, 촬영면과 좌우 반전을 확인해 바로잡았습니다 (측면은 몸 전체가 정측면).'),
+    facing: form.getByLabel('현재 화면에서 몸이 향한 쪽 (시선 제외)'),
+    region: (name: string) => form.locator(`[data-sa="region-${name}"]`),
+    send: form.getByRole('button', { name: '확인한 관찰 보내기' }),
+    status: form.locator('[data-sa="observation-status"]'),
+  };
+}
+
+async function confirm(o: ReturnType<typeof observationForm>, facing: string): Promise<void> {
+  await o.form.locator('summary').click();
+  await o.consent.check();
+  await o.verified.check();
+  await o.facing.selectOption({ label: facing });
+}
+
+describe('the instructor observation', () => {
+  it('sends the chosen front entry with its side; stays disabled without a region', async () => {
+    const { page, p } = await ready({ assessmentReplies: [OK, interpreted('interpreted', '양쪽 어깨 내밈을 함께 확인했습니다.')] });
+    await p.server.check();
+    await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);
+    const o = observationForm(page);
+    await confirm(o, '카메라 쪽');
+    await expect(o.region('head')).toBeHidden();
+    await expect(o.send).toBeDisabled();
+    await o.region('shoulder').selectOption({ label: '회원 양쪽 · 등이 굽어 보이며 어깨 내밈과 위팔 안쪽돌림을 함께 확인' });
+    await o.send.click();
+    await expect(o.status).toHaveText('확인한 관찰을 검토하고 있습니다.');
+    await expect.poll(() => sent(page).then((s) => s.length)).toBe(2);
+    const observation = (await sent(page))[1]!.observation!;
+    assert.deepEqual(observation, { version: 1, consent: true, standingViewConfirmed: true, unmirrored: true, facing: 'camera', findings: [{ finding: 'front-shoulder-rounded', side: 'both' }] });
+    await expect(o.status).toHaveText('선택한 관찰의 검토 결과입니다.');
+    await expect(page.locator('[data-sa="interpretations"] li')).toHaveText(['양쪽 어깨 내밈을 함께 확인했습니다.']);
+    await page.context().close();
+  });
+
+  it('sends the side view itself as the side of a side-view shoulder or knee', async () => {
+    const { page, p } = await ready({ assessmentReplies: [OK, OK] }, 'left');
+    await p.server.check();
+    await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);
+    const o = observationForm(page);
+    await confirm(o, '화면 왼쪽');
+    await o.region('shoulder').selectOption({ label: '확인 어려움' });
+    await o.region('knee').selectOption({ label: '굽힘과 과폄을 구별하기 어려움' });
+    await o.send.click();
+    await expect.poll(() => sent(page).then((s) => s.length)).toBe(2);
+    assert.deepEqual((await sent(page))[1]!.observation!.findings, [
+      { finding: 'profile-shoulder-uncertain', side: 'left' },
+      { finding: 'knee-uncertain', side: 'left' },
+    ]);
+    await page.context().close();
+  });
+
+  it('on a conflict clears the observation, asks again without it and keeps the service’s text', async () => {
+    const { page, p } = await ready({ assessmentReplies: [OK, interpreted('conflict', CONFLICT), OK] });
+    await p.server.check();
+    await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);
+    const o = observationForm(page);
+    await confirm(o, '카메라 쪽');
+    await o.region('pelvis').selectOption({ label: '전상장골극의 높이 차이가 뚜렷하지 않음' });
+    await o.send.click();
+    await expect.poll(() => sent(page).then((s) => s.length)).toBe(3);
+    const all = await sent(page);
+    assert.ok(all[1]!.observation);
+    assert.equal('observation' in all[2]!, false);
+    await expect(p.comment).toHaveValue(RESULT.draft);
+    await expect(o.status).toHaveText(CONFLICT);
+    await expect(o.consent).toBeChecked();
+    await expect(o.verified).not.toBeChecked();
+    await expect(o.region('pelvis')).toHaveValue('');
+    await expect(page.locator('[data-sa="interpretation"]')).toBeHidden();
+    await page.context().close();
+  });
+});
+
+describe('the member review', () => {
+  it('shows rows, the guide, the takeaway of the chosen activity, and the comment only once edited', async () => {
+    const { page, p } = await ready({ assessmentReplies: [OK] });
+    await p.server.check();
+    await expect(p.comment).toHaveValue(RESULT.draft);
+    const section = p.section;
+    await expect(section.locator('[data-sa="rows"] li')).toHaveCount(4);
+    await expect(section.locator('[data-sa="rows"] li').nth(1)).toContainText('고관절 추정점 연결선');
+    await expect(section.locator('[data-sa="basis"]')).toHaveText('배경 수직 기준 미확인 · %는 정사각 분석 화면의 세로 대비 위치 차이');
+    await expect(section.locator('[data-sa="stations"] li')).toHaveCount(5);
+    await expect(section.locator('[data-sa="stations"] li').first()).toHaveText('01귀·목목 앞쪽을 함께 봅니다.');
+    await expect(section.locator('[data-sa="member-line"]')).toHaveText('회원 자세 상담');
+    await expect(section.locator('[data-sa="meta-line"]')).toHaveText('촬영일 미입력 · 정면');
+
+    await section.getByLabel('회원과 합의한 첫 수업 동작 (선택)').selectOption('reach');
+    await expect(section.locator('[data-sa="takeaway"]')).toHaveText('사진에 기록된 어깨 연결선만으로는 움직임을 알 수 없어, 첫 수업에서 팔을 드는 동작을 직접 살펴봅니다.');
+    await expect(section.locator('[data-sa="question"]')).toHaveText('“팔을 어느 높이까지 들면 느낌이 달라지나요?”');
+    await expect(section.locator('[data-sa="note-section"]')).toBeHidden();
+    await p.comment.fill('어깨 높이를 함께 살펴봅니다.');
+    await expect(section.locator('[data-sa="comment-note"]')).toHaveText('어깨 높이를 함께 살펴봅니다.');
+    await expect(section.locator('[data-sa="note-section"]')).toBeVisible();
+    await page.context().close();
+  });
+});

@@ -13,7 +13,7 @@ import { createServices } from './notification-services.ts';
 import { fileAttempts, lockRequests, OwnerLock, watchOwner, type LockStore } from './owner-lock.ts';
 import type { AppWindow, Channels, Platform, SecureStorage, Sender } from './platform/types.ts';
 import { EVENTS } from './channels.ts';
-import { createRenderPDF, shippedFonts } from './print.ts';
+import { createRenderPDF, shippedFonts, shippedPosterSheet } from './print.ts';
 import type { ReminderStore } from './reminder-store.ts';
 import { busyMark, fault, registerChannels, still, type Services } from './requests/index.ts';
 import type { LedgerStore as RequestStore, TalkCommitHooks } from './requests/ledger.ts';
@@ -318,7 +318,7 @@ function fileOutputs(core: Core): { output: Output; renderPDF: RenderPDF } {
     documents: () => platform.app.documents,
     platform: platform.app.os,
   });
-  const renderPDF = createRenderPDF({ print: (html, layout) => platform.printToPDF(html, layout), fonts: shippedFonts(), posterSheet: () => '' });
+  const renderPDF = createRenderPDF({ print: (html, layout) => platform.printToPDF(html, layout), fonts: shippedFonts(), posterSheet: shippedPosterSheet });
   return { output, renderPDF };
 }
 

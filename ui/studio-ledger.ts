@@ -16,6 +16,7 @@ import { screens } from './page.ts';
 import './photo-comparison.ts';
 import './member-report.ts';
 import './member-contact.ts';
+import './member-talk.ts';
 import './schedule.ts';
 import './reservations.ts';
 import './registration.ts';

@@ -1252,8 +1252,20 @@ export class TalkService {
     const held = this.#joinHeld;
     this.#joinHeld = null;
     if (!held || held.hold === null || typeof hold !== 'string' || hold !== held.hold || this.#now() >= held.until) throw fault('TALK_JOIN_GONE');
-    // the request stays kept while it is checked
+    // the request stays kept while it is checked; a refused commit uses the hold up all the same
     this.#joinHeld = { ...held, hold: null };
+    try {
+      this.#joinPrune();
+      this.#joinChecked(held, previous, next);
+    } catch (failure) {
+      this.#joinHeld = null;
+      throw failure;
+    }
+    this.#joinHeld = { ...held, hold: null, until: this.#now() + JOIN.hold };
+  }
+
+  /** Refuses a commit that does more than set the held member's TalkTalk link to the request's user. */
+  #joinChecked(held: { id: string; member: number; auto: boolean }, previous: LedgerData, next: unknown): void {
     const item = this.#joinFor(held.id, held.member, held.auto, previous);
     const before = previous.registrations;
     const after = plain(next) && Array.isArray(next.registrations) ? (next.registrations as unknown[]) : null;
@@ -1268,11 +1280,7 @@ export class TalkService {
       const { talk: _now, ...nowContact } = now!;
       return was !== undefined && sameData(rest, nextRest) && sameData(wasContact, nowContact);
     };
-    if (!after || after.length !== before.length || !linked || !before.every((_, index) => untouched(index))) {
-      this.#joinHeld = null;
-      throw fault('TALK_JOIN_UNLINKED');
-    }
-    this.#joinHeld = { ...held, hold: null, until: this.#now() + JOIN.hold };
+    if (!after || after.length !== before.length || !linked || !before.every((_, index) => untouched(index))) throw fault('TALK_JOIN_UNLINKED');
   }
 
   async joinDone(request: unknown) {

@@ -97,6 +97,19 @@ describe('join intake', () => {
     assert.deepEqual((await call(talk.state())).join, { waiting: 0, auto: 1 });
   });
 
+  it('lists a waiting request that now matches one member as "match" and keeps it waiting', async () => {
+    const { t, chat } = await poster();
+    const id = chat('member_one', '김하나 9999');
+    await t.talk.joinTick();
+    assert.equal((await call(t.talk.joinList())).items[0].why, 'none');
+    const data = structuredClone(t.ledger.data!);
+    data.registrations[0]!.contact!.phone = '010-1234-9999';
+    t.ledger.data = data;
+    const [item] = (await call(t.talk.joinList())).items;
+    assert.deepEqual([item.id, item.state, item.why, item.candidates], [id, 'wait', 'match', [0]]);
+    await refused(t.talk.joinHold({ id, member: 0, auto: true }), 'TALK_JOIN_GONE');
+  });
+
   it('acknowledges without listing an id dropped within the hour and an item whose boxes name two users', async () => {
     const { t, chat, url } = await poster();
     const id = chat('member_one', '누군가 1111');

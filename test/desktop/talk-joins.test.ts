@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
+import { savePoster } from '../../desktop/exports.ts';
+import { posterMarkup } from '../../desktop/talk-join.ts';
 import { JOINED_TALK, type TalkService } from '../../desktop/talk-service/index.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 import { baseLedger } from '../support/ledger.ts';
@@ -68,6 +70,26 @@ describe('poster', () => {
     const id = t.relay.chat(url, 'member_one', '김하나 5678');
     await t.talk.joinTick();
     assert.equal((await call(t.talk.joinList())).items[0]?.id, id, 'the printed poster still works');
+  });
+
+  it('saves the poster sheet of this PC\'s key under the centre name', async () => {
+    const { t, url } = await poster();
+    const printed: string[] = [];
+    const names: string[] = [];
+    let busy = false;
+    const reply = await savePoster({
+      busy: { take: () => !busy && (busy = true), release: () => void (busy = false) },
+      talk: t.talk,
+      posterMarkup,
+      output: async (name: string) => (names.push(name), '/tmp/poster.pdf'),
+      renderPDF: async (body: string) => (printed.push(body), new Uint8Array([1])),
+      writeFile: () => undefined,
+    } as never);
+    assert.deepEqual(reply, { ok: true });
+    assert.deepEqual(names, ['발드린 스튜디오 수업 알림 QR 포스터'], 'the save dialog adds .pdf');
+    const qr = (await call(t.talk.poster())).qr;
+    assert.equal((await call(t.talk.poster())).url, url);
+    assert.ok(printed[0]!.includes(`<path d="${qr.d}"/>`));
   });
 
   it('refuses a poster another PC registered, and a send not confirmed', async () => {

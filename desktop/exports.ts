@@ -136,7 +136,8 @@ export interface BusyMark {
 }
 
 export interface PosterView {
-  center: string;
+  /** The relay's centre name; null without a relay configuration. */
+  center: string | null;
   qr: object | null;
 }
 
@@ -144,7 +145,7 @@ export interface PosterDeps<View extends PosterView> {
   busy: BusyMark;
   /** The TalkTalk service, or null while this build has none. */
   talk: { poster(): Promise<View> } | null;
-  posterMarkup(view: View): string;
+  posterMarkup(view: View & { center: string }): string;
   output: Output;
   renderPDF: RenderPDF;
   writeFile: WriteFile;
@@ -156,10 +157,11 @@ export async function savePoster<View extends PosterView>(deps: PosterDeps<View>
   try {
     if (!deps.talk) throw fault('TALK_NOT_CONFIGURED');
     const view = await deps.talk.poster();
-    if (!view.qr) throw fault('TALK_NOT_CONFIGURED');
-    const dest = await deps.output(posterName(view.center), 'pdf');
+    const { center } = view;
+    if (!view.qr || center === null) throw fault('TALK_NOT_CONFIGURED');
+    const dest = await deps.output(posterName(center), 'pdf');
     if (dest === null) return { ok: false, canceled: true };
-    await deps.writeFile(dest, await deps.renderPDF(deps.posterMarkup(view), { poster: true }));
+    await deps.writeFile(dest, await deps.renderPDF(deps.posterMarkup({ ...view, center }), { poster: true }));
     return { ok: true };
   } finally {
     deps.busy.release();

@@ -6,6 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { writeAtomic } from './atomic.ts';
 import { DeviceAccess, fetchTransport, type RelayRequest } from './device-access.ts';
 import { savePoster } from './exports.ts';
+import { posterMarkup } from './talk-join.ts';
+import type { QrPath } from './talk-service/qr.ts';
 import { fileJobs, type RestoringStore } from './file-jobs.ts';
 import type { Output, RenderPDF } from './file-request.ts';
 import { createOutput } from './output.ts';
@@ -13,7 +15,7 @@ import { createServices } from './notification-services.ts';
 import { fileAttempts, lockRequests, OwnerLock, watchOwner, type LockStore } from './owner-lock.ts';
 import type { AppWindow, Channels, Platform, SecureStorage, Sender } from './platform/types.ts';
 import { EVENTS } from './channels.ts';
-import { createRenderPDF, shippedFonts } from './print.ts';
+import { createRenderPDF, shippedFonts, shippedPosterSheet } from './print.ts';
 import type { ReminderStore } from './reminder-store.ts';
 import { busyMark, fault, registerChannels, still, type Services } from './requests/index.ts';
 import type { LedgerStore as RequestStore, TalkCommitHooks } from './requests/ledger.ts';
@@ -64,6 +66,8 @@ export interface ReminderServiceLike extends ReminderRequestService {
   shutdown(): Promise<unknown> | undefined | null | void;
 }
 export interface TalkServiceLike extends TalkCommitHooks {
+  /** The poster as the poster save prints it. */
+  poster(): Promise<{ center: string | null; qr: QrPath | null }>;
   start(): void;
   stop(): void;
   /** Runs the restore's replacement of the ledger, with the booked-send queue set aside around it. */
@@ -318,7 +322,7 @@ function fileOutputs(core: Core): { output: Output; renderPDF: RenderPDF } {
     documents: () => platform.app.documents,
     platform: platform.app.os,
   });
-  const renderPDF = createRenderPDF({ print: (html, layout) => platform.printToPDF(html, layout), fonts: shippedFonts(), posterSheet: () => '' });
+  const renderPDF = createRenderPDF({ print: (html, layout) => platform.printToPDF(html, layout), fonts: shippedFonts(), posterSheet: shippedPosterSheet });
   return { output, renderPDF };
 }
 
@@ -376,8 +380,7 @@ function setupIPC(core: Core): void {
         await win.paste();
       },
       push: (channel, payload) => core.push(channel, payload),
-      // The poster is drawn from the poster keys, which this build does not make yet.
-      posterSave: (...args) => savePoster({ busy: busyMark, talk: null, posterMarkup: () => '', ...outputs, writeFile }, ...args),
+      posterSave: (...args) => savePoster({ busy: busyMark, talk, posterMarkup, ...outputs, writeFile }, ...args),
     },
     reminders,
     files: files(core, outputs),

@@ -36,6 +36,11 @@ export function shippedFonts(): ShippedFonts {
   };
 }
 
+/** The poster's style sheet, beside the page in the source tree and in the build. */
+export function shippedPosterSheet(): string {
+  return readFileSync(new URL('../ui/talk-poster.css', import.meta.url), 'utf8');
+}
+
 const LATIN =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
 

@@ -50,6 +50,8 @@ for (const { in: input, out, ...options } of entries.filter((e) => existsSync(ro
     logLevel: 'warning',
   });
   cpSync(root + 'ui/studio-ledger.html', ui + 'studio-ledger.html');
+  // The core prints the poster with the same sheet the page previews it with.
+  cpSync(root + 'ui/talk-poster.css', ui + 'talk-poster.css');
 
   // Fontsource splits each face into unicode-range pieces (the Korean syllables
   // over many files); keep its ranges, under our own family names, woff2 only.

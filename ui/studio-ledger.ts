@@ -19,6 +19,7 @@ import './payout.ts';
 import './settlement-panel.ts';
 import './member-report.ts';
 import './member-contact.ts';
+import './member-talk.ts';
 import { installSchedule } from './schedule.ts';
 import './schedule-search.ts';
 import './schedule-overlap.ts';

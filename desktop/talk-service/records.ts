@@ -3,6 +3,7 @@
 import { createHmac } from 'node:crypto';
 import { RECORD_KEY, match } from '../reminder-store.ts';
 import { DAY, MANUAL_MAX_DAYS, MANUAL_MAX_LENGTH, NOTICE_CLOCK, TIME, dayNumber, kstDay, validDay } from '../reminder-text.ts';
+import { UID } from '../talk-join.ts';
 import { validTalkKey } from '../talk-naver.ts';
 import { validInk } from '../vault/ink.ts';
 import type { Ink } from '../vault/model.ts';
@@ -30,7 +31,7 @@ const OWNER_DIGEST_LABEL = 'valdrin-talk-owner-v1';
 
 export const PARTNER = /^[a-z0-9]{4,16}$/;
 /** A TalkTalk user id as the platform hands it out. */
-export const UID = /^[A-Za-z0-9_-]{8,64}$/;
+export { UID };
 export const SEEN = /^[0-9a-f]{32}$/;
 export const REF = /^[0-9a-f]{64}$/;
 export const DIGEST32 = /^[0-9a-f]{32}$/;

@@ -17,18 +17,20 @@ import { service as shippedService, type ServiceOrigin } from '../service-origin
 import { chatAddress, TALK_CHAT_HOST } from '../talk-chat.ts';
 import { validTalkKey, type NaverSend, type TalkSendResult } from '../talk-naver.ts';
 import type { Relay } from '../talk-relay.ts';
-import type { LedgerData, MemberContact, Session, Snapshot } from '../vault/model.ts';
+import { mayJoin } from '../talk-join.ts';
+import type { LedgerData, MemberContact, Registration, Session, Snapshot } from '../vault/model.ts';
 import { systemCode } from '../vault/files.ts';
 import { qrPath, type QrPath } from './qr.ts';
 import {
   ANYONE, AUTO_BUSY, AUTO_SOON, AUTO_TICK, AUTO_RETRY, AUTO_TIMINGS, PARTNER, REF, RETENTION, TALK_TERMS_VERSION,
-  at, centerNameOK, copySends, count, DELIVERED, digest, emptyAuto, emptyJoin, emptyLog, emptySign, exact, kstAt, lessonDigest, manualMoment, migrateAuto, NO_RESEND, ownerDigest,
+  at, centerNameOK, copySends, count, DELIVERED, digest, DIGEST32, emptyAuto, emptyJoin, emptyLog, emptySign, exact, kstAt, lessonDigest, manualMoment, migrateAuto, NO_RESEND, ownerDigest,
   MORNING_AT, plain, pruneSends, recipientDigest, storedText, rowKey, SEEN, startsAt, trim, validJoin, validKey, validLog, validPoster, validSettings, validSign, validStoredAuto,
-  allowedNow, nextMorning, UID, type JoinRecord, type PosterRecord, type ResultCode, type AutoSettingsRecord, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkLogRecord, type TalkSettings, type Timing,
+  allowedNow, nextMorning, UID, type AutoSettingsRecord, type JoinItem, type JoinRecord, type PosterKey, type PosterRecord, type ResultCode, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkLogRecord, type TalkSettings, type Timing,
 } from './records.ts';
-import { relayConfig, unbox, type RelayConfig } from './relay-view.ts';
+import { JOIN, joinSaved, joinStale, judgeItem, newPosterKey, sameData } from './joins.ts';
+import { openPosterBox, relayConfig, unbox, type RelayConfig } from './relay-view.ts';
 import { countDelivery, freshRun, noticeMoment, rowDigest, sharedTemplates, stoppedState, textPrint, wordings, type RowState, type RunCounters, type SendReport, type SendResult } from './sends.ts';
-import { NOTICE_TALK, POLICY_TALK, TEST_TALK } from './texts.ts';
+import { JOINED_TALK, NOTICE_TALK, POLICY_TALK, TEST_TALK } from './texts.ts';
 
 /** The least time between the starts of two deliveries, whatever flows they belong to. */
 const INTERVAL = 350;
@@ -52,6 +54,19 @@ export function parsePartnerId(value: unknown): string | null {
   if (id === undefined) return null;
   const lower = id.toLowerCase();
   return PARTNER.test(lower) ? lower : null;
+}
+
+/** A request as the join screens list it. */
+export interface JoinListItem {
+  id: string;
+  state: 'auto' | 'wait';
+  uid: string;
+  partner: string;
+  text: string;
+  at: number;
+  member: number | null;
+  why: string | null;
+  candidates: number[];
 }
 
 export interface SendProgress {
@@ -180,6 +195,11 @@ export class TalkService {
   #join: JoinRecord = emptyJoin(null);
   #sign: SignRecord = emptySign(null, null);
   #signHeld: string | null = null;
+  #joinHeld: { id: string; member: number; auto: boolean; hold: string | null; until: number } | null = null;
+  #joinTask: Promise<void> | null = null;
+  #joinTold = false;
+  #joinError: string | null = null;
+  #joinTimer: ReturnType<typeof setInterval> | null = null;
   #signAcks: string[] = [];
 
   readonly #store: TalkServiceOptions['store'];
@@ -193,6 +213,7 @@ export class TalkService {
   readonly #monotonic: () => number;
   readonly #wait: (ms: number) => Promise<void>;
   readonly #service: ServiceOrigin;
+  readonly #onJoin: (() => void) | undefined;
 
   constructor(options: TalkServiceOptions) {
     this.#store = options.store;
@@ -206,6 +227,7 @@ export class TalkService {
     this.#monotonic = options.monotonic ?? (options.now ? options.now : () => performance.now());
     this.#wait = options.wait ?? sleep;
     this.#service = options.service ?? shippedService;
+    this.#onJoin = options.onJoin;
     if (!this.#released || !this.#store.usable) return;
     try {
       this.#open();
@@ -814,12 +836,16 @@ export class TalkService {
   start(): void {
     this.#started = true;
     this.#schedule(AUTO_SOON);
+    this.#joinTimer ??= setInterval(() => void this.joinTick(), JOIN.tick);
+    this.#joinTimer.unref?.();
   }
 
   stop(): void {
     this.#started = false;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
+    if (this.#joinTimer) clearInterval(this.#joinTimer);
+    this.#joinTimer = null;
   }
 
   #schedule(delay: number): void {
@@ -1913,15 +1939,381 @@ export class TalkService {
   }
 
   // -------------------------------------------------------------------------
-  // Holds: none is issued until joins and phone signatures are built
+  // The QR poster: its key pair, and the view the poster screen and the save show
+
+  /** The partner id that joins belong to: the relay's once it answered, else the stored one. */
+  #partnerNow(): string | null {
+    return this.#config ? this.#config.partnerId : (this.#settings?.partnerId ?? null);
+  }
+
+  /** The local key of the poster the relay has registered, when this PC made it for the relay's partner. */
+  #posterKey(): PosterKey | null {
+    const poster = this.#config?.poster;
+    if (!poster || !this.#poster || this.#poster.partner !== this.#config!.partnerId) return null;
+    return this.#poster.keys.find((key) => sha256(key.token) === poster.hash) ?? null;
+  }
+
+  #posterSettle(): void {
+    if (!this.#config || !this.#poster || this.#poster.partner === this.#config.partnerId) return;
+    this.#remove('talk-poster');
+    this.#poster = null;
+  }
+
+  #posterView() {
+    const key = this.#posterKey();
+    const url = key ? chatAddress(this.#config!.partnerId!, key.token) : null;
+    return { ok: true as const, ...this.#posterState(), center: this.#config?.centerName ?? null, url, qr: url ? qrPath(url) : null };
+  }
+
+  async poster() {
+    this.#gate();
+    if (!this.#config) await this.#refresh();
+    this.#requireTested();
+    return this.#posterView();
+  }
+
+  async posterMake(request: unknown) {
+    const { rotate, send } = object(request, ['rotate', 'send']);
+    if (typeof rotate !== 'boolean') throw fault('TALK_INVALID');
+    if (send !== true) throw fault('TALK_CONFIRM');
+    return this.#exclusive(async () => {
+      const config = await this.#refresh();
+      this.#requireTested();
+      this.#posterSettle();
+      if (!Object.hasOwn(config, 'poster')) throw fault('TALK_POSTER_SOON');
+      if (config.poster && !rotate) {
+        if (!this.#posterKey()) throw fault('TALK_POSTER_ELSEWHERE');
+        return this.#posterView();
+      }
+      const current = this.#posterKey();
+      const fresh = newPosterKey(this.#now());
+      // recorded before the relay hears of it; until the relay takes the new key the printed poster works on
+      const record: PosterRecord = { v: 1, owner: this.#owner()!, partner: config.partnerId!, keys: current ? [current, fresh] : [fresh] };
+      this.#write('talk-poster', record);
+      this.#poster = record;
+      await this.#relay('poster', { hash: sha256(fresh.token), key: fresh.public });
+      await this.#refresh();
+      this.#posterSettle();
+      return this.#posterView();
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Joins: what members sent to the poster, and the holds that link them
+
+  #joinUsable(): boolean {
+    return this.#released && this.#mode() === 'manual' && this.#store.usable && !this.#storageError && this.#settings !== null && this.#key !== null;
+  }
+
+  #joinHeldNames = (item: JoinItem): boolean => this.#joinHeld?.id === item.id && this.#joinHeld.until > this.#now();
+
+  #saveJoin(items: readonly JoinItem[], recent = this.#join.recent, time = this.#now()): void {
+    if (!this.#settings) throw fault('TALK_NOT_CONFIGURED');
+    const next = joinSaved({ ...this.#join, owner: this.#owner() }, items, recent, this.#partnerNow(), time, this.#joinHeldNames);
+    this.#write('talk-join', next);
+    this.#join = next;
+  }
+
+  #joinPrune(): void {
+    if (!this.#settings || !this.#store.usable || this.#storageError) return;
+    if (joinStale(this.#join, this.#partnerNow(), this.#now(), this.#joinHeldNames)) this.#saveJoin(this.#join.items);
+  }
+
+  #tellJoin(): void {
+    this.#joinTold = true;
+    this.#onJoin?.();
+  }
+
+  /** One run of the join intake and the owed replies; a call meanwhile shares the run under way. */
+  joinTick(): Promise<void> {
+    this.#joinTask ??= (async () => {
+      this.#joinTold = false;
+      try {
+        await this.#joinRun();
+        this.#joinError = null;
+      } catch (failure) {
+        const code = codeOf(failure);
+        this.#joinError = code === 'OPERATION_FAILED' ? 'TALK_NETWORK' : code;
+      }
+      if (!this.#joinTold && this.#joinUsable() && this.#join.items.some((item) => item.state === 'auto')) this.#tellJoin();
+    })().finally(() => {
+      this.#joinTask = null;
+    });
+    return this.#joinTask;
+  }
+
+  async #joinRun(): Promise<void> {
+    this.#joinPrune();
+    if (this.#joinUsable() && this.#poster) {
+      if (!this.#config) await this.#refresh();
+      this.#posterSettle();
+      this.#joinPrune();
+      if (this.#tested() && this.#posterKey()) await this.#intake();
+    }
+    if (!this.#joinUsable()) return;
+    try {
+      await this.#joinReplies();
+    } catch (failure) {
+      if (codeOf(failure) !== 'TALK_BUSY') throw failure;
+    }
+  }
+
+  async #intake(): Promise<void> {
+    for (let batch = 0; batch < JOIN.batches; batch += 1) {
+      const key = this.#posterKey();
+      if (!key || !this.#poster) return;
+      const partner = this.#poster.partner;
+      const hash = sha256(key.token);
+      const reply = await this.#relay('intake', {});
+      if (!Array.isArray(reply.items)) throw fault('TALK_NETWORK');
+      if (reply.items.length === 0) return;
+      const seen = new Set<string>();
+      const known = new Set([...this.#join.gone.map((entry) => entry.id), ...this.#join.items.map((item) => item.id)]);
+      const fresh: JoinItem[] = [];
+      let unreadable = false;
+      for (const entry of reply.items.slice(0, JOIN.perBatch) as unknown[]) {
+        const id = plain(entry) ? entry.id : undefined;
+        if (typeof id !== 'string' || !DIGEST32.test(id) || seen.has(id)) continue;
+        seen.add(id);
+        if (known.has(id)) continue;
+        const boxes = (entry as { boxes?: unknown }).boxes;
+        const opened = Array.isArray(boxes) && boxes.length > 0 ? boxes.slice(0, JOIN.boxes).map((box) => openPosterBox(box, key.secret, hash)) : [];
+        const first = opened[0];
+        if (!first || opened.some((box) => box === null || box.uid !== first.uid)) {
+          unreadable = true;
+          continue;
+        }
+        const texts = opened.map((box) => box!.text).filter((text) => text !== '');
+        fresh.push({ id, uid: first.uid, partner, texts, at: first.at, got: this.#now(), state: 'wait', member: null, tries: 0 });
+      }
+      if (unreadable || fresh.length > 0) {
+        await this.#refresh();
+        this.#posterSettle();
+        this.#joinPrune();
+        const now = this.#posterKey();
+        if (!now) return;
+        if (now.token !== key.token) {
+          if (unreadable) continue;
+          return;
+        }
+        if (!this.#joinUsable() || this.#partnerNow() !== partner) return;
+      }
+      if (fresh.length > 0) {
+        const ledger = this.#currentLedger();
+        const items = [...this.#join.items];
+        for (const item of fresh) {
+          const verdict = judgeItem(item, items, ledger);
+          items.push(verdict.verdict === 'auto' ? { ...item, state: 'auto', member: verdict.member } : item);
+        }
+        this.#saveJoin(items);
+        this.#tellJoin();
+      }
+      // saved first: a lost acknowledgement only brings back ids that are passed over
+      if (seen.size > 0) await this.#relay('taken', { ids: [...seen] });
+      if (reply.more !== true) return;
+    }
+  }
+
+  #joinId(value: unknown): string {
+    if (typeof value !== 'string' || !DIGEST32.test(value)) throw fault('TALK_INVALID');
+    return value;
+  }
+
+  async joinList() {
+    this.#gate();
+    return this.#joinListed(this.#currentLedger());
+  }
+
+  #joinListed(ledger: LedgerData | null) {
+    this.#joinPrune();
+    const now = this.#now();
+    let changed = false;
+    const stored = this.#join.items;
+    const kept = stored.map((item) => {
+      if (item.state !== 'auto') return item;
+      const verdict = judgeItem(item, stored, ledger);
+      if (verdict.verdict === 'auto' && verdict.member === item.member) return item;
+      changed = true;
+      return { ...item, state: 'wait' as const, member: null };
+    });
+    if (changed) this.#saveJoin(kept);
+    const items = kept.flatMap((item): JoinListItem[] => {
+      if (item.state === 'reply') return [];
+      const common = { id: item.id, state: item.state, uid: item.uid, partner: item.partner, text: item.texts.join(' / '), at: item.at };
+      if (item.state === 'auto') return [{ ...common, member: item.member, why: null, candidates: [item.member!] }];
+      const verdict = judgeItem(item, kept, ledger);
+      return verdict.verdict === 'auto'
+        ? [{ ...common, member: null, why: 'match', candidates: [verdict.member] }]
+        : [{ ...common, member: null, why: verdict.why, candidates: verdict.candidates }];
+    });
+    return {
+      ok: true as const,
+      items,
+      partnerId: this.#partnerNow(),
+      today: kstDay(now),
+      allowedNow: allowedNow(now),
+      error: this.#joinError,
+      recent: this.#join.recent.map((entry) => ({ member: entry.member, name: ledger?.registrations[entry.member]?.name ?? '', at: entry.at })),
+    };
+  }
+
+  async joinCheck() {
+    this.#gate();
+    await this.joinTick();
+    this.#gate();
+    return this.#joinListed(this.#currentLedger());
+  }
+
+  /** The request a hold names, in the state it was held in, for a member that may be linked. */
+  #joinFor(id: string, member: number, auto: boolean, ledger: LedgerData | null): JoinItem {
+    const item = this.#join.items.find((entry) => entry.id === id);
+    if (!item || item.state !== (auto ? 'auto' : 'wait') || item.partner !== this.#partnerNow()) throw fault('TALK_JOIN_GONE');
+    if (!mayJoin(ledger?.registrations[member]?.contact)) throw fault('TALK_JOIN_UNLINKED');
+    if (auto) {
+      const verdict = judgeItem(item, this.#join.items, ledger);
+      if (item.member !== member || verdict.verdict !== 'auto' || verdict.member !== member) throw fault('TALK_JOIN_GONE');
+    }
+    return item;
+  }
+
+  async joinHold(request: unknown) {
+    this.#gate();
+    const { id, member, auto } = object(request, ['id', 'member', 'auto']);
+    const held = this.#joinId(id);
+    if (!count(member) || typeof auto !== 'boolean') throw fault('TALK_INVALID');
+    this.#joinHeld = null;
+    this.#joinPrune();
+    const item = this.#joinFor(held, member, auto, this.#currentLedger());
+    // lower-case hex never begins with "s", which marks a signature hold
+    const hold = randomBytes(16).toString('hex');
+    this.#joinHeld = { id: held, member, auto, hold, until: this.#now() + JOIN.hold };
+    return { ok: true as const, uid: item.uid, partner: item.partner, today: kstDay(this.#now()), hold };
+  }
+
+  joinCommit(hold: unknown, previous: LedgerData, next: unknown): void {
+    this.#gate();
+    const held = this.#joinHeld;
+    this.#joinHeld = null;
+    if (!held || held.hold === null || typeof hold !== 'string' || hold !== held.hold || this.#now() >= held.until) throw fault('TALK_JOIN_GONE');
+    // the request stays kept while it is checked; a refused commit uses the hold up all the same
+    this.#joinHeld = { ...held, hold: null };
+    try {
+      this.#joinPrune();
+      this.#joinChecked(held, previous, next);
+    } catch (failure) {
+      this.#joinHeld = null;
+      throw failure;
+    }
+    this.#joinHeld = { ...held, hold: null, until: this.#now() + JOIN.hold };
+  }
+
+  /** Refuses a commit that does more than set the held member's TalkTalk link to the request's user. */
+  #joinChecked(held: { id: string; member: number; auto: boolean }, previous: LedgerData, next: unknown): void {
+    const item = this.#joinFor(held.id, held.member, held.auto, previous);
+    const before = previous.registrations;
+    const after = plain(next) && Array.isArray(next.registrations) ? (next.registrations as unknown[]) : null;
+    const contact = after?.[held.member] as Registration | undefined;
+    const link = plain(contact) && plain(contact.contact) ? contact.contact.talk : undefined;
+    const linked = plain(link) && link.uid === item.uid && link.partner === item.partner && validDay(link.linked);
+    const untouched = (index: number): boolean => {
+      if (index !== held.member) return sameData(before[index], after![index]);
+      const { contact: was, ...rest } = before[index]!;
+      const { contact: now, ...nextRest } = after![index] as Registration;
+      const { talk: _was, ...wasContact } = was ?? ({} as MemberContact);
+      const { talk: _now, ...nowContact } = now!;
+      return was !== undefined && sameData(rest, nextRest) && sameData(wasContact, nowContact);
+    };
+    if (!after || after.length !== before.length || !linked || !before.every((_, index) => untouched(index))) throw fault('TALK_JOIN_UNLINKED');
+  }
+
+  async joinDone(request: unknown) {
+    const { id, member } = object(request, ['id', 'member']);
+    const done = this.#joinId(id);
+    if (!count(member)) throw fault('TALK_INVALID');
+    return this.#exclusive(async () => {
+      if (!this.#config) await this.#refresh().catch(() => undefined);
+      this.#gate();
+      this.#joinPrune();
+      const item = this.#join.items.find((entry) => entry.id === done);
+      if (!item) return { ok: true as const, told: false as const, gone: true as const };
+      const ledger = this.#currentLedger();
+      const contact = ledger?.registrations[member]?.contact;
+      if (!(contact?.talk?.uid === item.uid && contact.talk.partner === item.partner && mayJoin(contact))) throw fault('TALK_JOIN_UNLINKED');
+      const now = this.#now();
+      if (item.state !== 'reply') {
+        const stored = this.#join.items;
+        const items = stored.filter((other) => {
+          if (other.id === done) return false;
+          if (other.uid !== item.uid || other.state === 'reply') return true;
+          const verdict = judgeItem(other, stored, ledger);
+          const candidates = verdict.verdict === 'auto' ? [verdict.member] : verdict.candidates;
+          return candidates.some((candidate) => candidate !== member);
+        });
+        items.push({ ...item, texts: [], state: 'reply', member, tries: 0, got: now });
+        const recent = [{ member, partner: item.partner, at: now }, ...this.#join.recent.filter((entry) => entry.member !== member)];
+        this.#saveJoin(items, recent, now);
+        if (this.#joinHeld?.id === done) this.#joinHeld = null;
+        this.#tellJoin();
+      }
+      if (!allowedNow(now)) return { ok: true as const, member, told: false, night: true };
+      return { ok: true as const, member, told: await this.#joinReply(done), night: false };
+    });
+  }
+
+  /** Owed joined replies, in every tick while no other operation runs and the window is open. */
+  async #joinReplies(): Promise<void> {
+    if (this.#locked || !this.#join.items.some((item) => item.state === 'reply') || !allowedNow(this.#now())) return;
+    await this.#exclusive(async () => {
+      for (const item of this.#join.items.filter((entry) => entry.state === 'reply')) await this.#joinReply(item.id);
+    });
+  }
+
+  /** Tries the joined reply of one request; answers whether it counts as told. */
+  async #joinReply(id: string): Promise<boolean> {
+    const center = this.#config?.centerName ?? this.#settings?.centerName;
+    if (!this.#key || !center || !allowedNow(this.#now())) return false;
+    await this.#pace();
+    this.#gate();
+    this.#joinPrune();
+    const item = this.#join.items.find((entry) => entry.id === id && entry.state === 'reply');
+    if (!item || !allowedNow(this.#now())) return false;
+    const ledger = this.#currentLedger();
+    if (!ledger || !Array.isArray(ledger.registrations)) return false;
+    const contact = ledger.registrations[item.member!]?.contact;
+    const rest = this.#join.items.filter((entry) => entry.id !== id);
+    // out of the record before the send: a crash meanwhile costs this reply, never sends it twice
+    this.#saveJoin(rest);
+    if (!(contact?.talk?.uid === item.uid && contact.talk.partner === item.partner && mayJoin(contact))) return false;
+    let result: TalkSendResult;
+    try {
+      result = await this.#deliver(item.uid, JOINED_TALK(center));
+    } catch {
+      result = { state: 'failed', code: null };
+    }
+    if (result.state === 'sent' || result.state === 'unknown') return true;
+    const tries = item.tries + 1;
+    if (tries < JOIN.tries) this.#saveJoin([...this.#join.items, { ...item, tries }]);
+    return false;
+  }
+
+  async joinDrop(request: unknown) {
+    this.#gate();
+    const { id } = object(request, ['id']);
+    const dropped = this.#joinId(id);
+    if (this.#joinHeld?.id === dropped) this.#joinHeld = null;
+    const item = this.#join.items.find((entry) => entry.id === dropped);
+    if (item && item.state !== 'reply') {
+      this.#saveJoin(this.#join.items.filter((entry) => entry.id !== dropped));
+      this.#tellJoin();
+    }
+    return { ok: true as const };
+  }
+
+  // -------------------------------------------------------------------------
+  // Signature holds: none is issued until phone signatures are built
 
   holdsSign(hold: unknown): boolean {
     return typeof hold === 'string' && hold.startsWith('s');
-  }
-
-  joinCommit(_hold: unknown, _previous: LedgerData, _next: unknown): void {
-    this.#gate();
-    throw fault('TALK_JOIN_GONE');
   }
 
   signCommit(_hold: unknown, _previous: LedgerData, _next: unknown): void {

@@ -52,8 +52,11 @@ const sent = async (page: Page): Promise<Sent[]> => (await calls(page, 'analyzeP
 
 async function placeQuickly(page: Page, p: Panel, spots: [number, number][]): Promise<void> {
   await p.canvas.scrollIntoViewIfNeeded();
-  const box = (await p.canvas.boundingBox())!;
-  for (const [x, y] of spots) await page.mouse.click(box.x + x * box.width, box.y + y * box.height);
+  // the box is measured for every click: the results under the photo come and go with each analysis
+  for (const [x, y] of spots) {
+    const box = (await p.canvas.boundingBox())!;
+    await page.mouse.click(box.x + x * box.width, box.y + y * box.height);
+  }
 }
 
 describe('the request to the service', () => {

@@ -3,7 +3,10 @@
 import type { Assessment, AssessmentPoint, AssessmentResult } from '../../desktop/device-protocol.ts';
 import { bridge } from '../valdrin.ts';
 import { controls, SECTION, type Controls } from './controls.ts';
-import { draw, pointSelection } from './overlay.ts';
+import { clearObservation, refreshObservation, setObservationStatus } from './observation.ts';
+import { draw, overlayLegend, pointSelection } from './overlay.ts';
+import { findingRow } from './results.ts';
+import { refreshGuide, refreshMemberReview } from './review.ts';
 import { frontPairs, referenceRoll, roundedCoordinate, roundedScore, viewLandmarks } from './points.ts';
 import { cut, fields, isView, knownState, type AssessmentPanelState, type AssessmentView } from './state.ts';
 
@@ -33,8 +36,6 @@ export function isCurrent(section: HTMLElement, state: AssessmentPanelState, gen
     controls(section).consent.checked
   );
 }
-
-export const findingRow = (status: string): boolean => status === 'measured' || status === 'estimate' || status === 'image';
 
 export function refreshFileControls(section: HTMLElement, state: AssessmentPanelState): void {
   const c = controls(section);
@@ -141,16 +142,19 @@ export function refresh(section: HTMLElement, state: AssessmentPanelState): void
 
   const photo = state.source !== null;
   c.review.hidden = !photo;
-  c.legend.textContent = '';
+  c.legend.textContent = photo ? overlayLegend(state, viewOf(c)) : '';
   c.goal.disabled = !photo;
   c.activity.disabled = !photo;
   c.comment.disabled = !photo;
 
   c.hint.textContent = referenceHint(state);
   c.quality.textContent = qualityLine(section, state);
+  refreshGuide(section, state);
 
+  refreshObservation(section, state, editing);
   pointSelection(section, state);
   draw(section, state);
+  refreshMemberReview(section, state);
   reviewControls(section, state);
 }
 
@@ -206,7 +210,17 @@ export async function requestAnalysis(section: HTMLElement, state: AssessmentPan
 
   if (isRecord(reply) && reply.ok === true && isRecord(reply.result)) {
     const result = { ...(reply.result as unknown as AssessmentResult) };
-    if (!observed) delete result.interpretation;
+    if (observed) {
+      const conflict = result.interpretation?.entries.find((entry) => entry.status === 'conflict');
+      if (conflict) {
+        // the service found the observation at odds with the points: ask again without it
+        clearObservation(section, state);
+        scheduleAnalysis(section, state);
+        setObservationStatus(section, conflict.text);
+        return;
+      }
+      if (result.interpretation) setObservationStatus(section, '선택한 관찰의 검토 결과입니다.');
+    } else delete result.interpretation;
     state.analysis = result;
     if (!state.edited) controls(section).comment.value = cut(result.draft, fields.comment);
   } else {
@@ -221,6 +235,7 @@ export function changedReport(section: HTMLElement, state: AssessmentPanelState,
   if (changed === c.comment) state.edited = true;
   if (changed === c.goal) c.activity.value = '';
   invalidateReview(section, state);
+  refreshMemberReview(section, state);
   reviewControls(section, state);
   setStatus(section, '');
 }

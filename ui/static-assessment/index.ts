@@ -5,9 +5,11 @@ import { controls, SECTION } from './controls.ts';
 import { changedReport, refresh, refreshFileControls, reviewControls, scheduleAnalysis, sectionOf, setStatus } from './flow.ts';
 import { flip, load, withdrawConsent } from './intake.ts';
 import { panelMarkup } from './markup.ts';
-import { place } from './overlay.ts';
-import { context, cut, fields, forget, knownState, type AssessmentPanelState } from './state.ts';
+import { clearObservation, readObservation, setObservationStatus } from './observation.ts';
+import { moveCursor, place } from './overlay.ts';
+import { context, cut, fields, forget, isView, knownState, type AssessmentPanelState } from './state.ts';
 
+export const OBSERVATION_SENT = '확인한 관찰을 검토하고 있습니다.';
 export const NEW_PHOTO_NOTE = '새로 평가할 사진에 대한 회원의 사용 동의를 확인한 뒤 사진을 선택하세요.';
 
 function release(): void {
@@ -31,7 +33,7 @@ export function releaseStaticAssessment(): void {
 
 /** A change of points, reference or view: the observation goes (its consent stays) and the analysis is asked again. */
 function pointsChanged(section: HTMLElement, state: AssessmentPanelState): void {
-  state.observation = null;
+  clearObservation(section, state);
   state.cursor = null;
   setStatus(section, '');
   scheduleAnalysis(section, state);
@@ -60,12 +62,15 @@ function onChange(event: Event): void {
   else if (target === c.server) {
     if (!state.fileClaimed) c.server.checked = false;
     if (!c.server.checked) {
-      state.observation = null;
+      clearObservation(section, state, true);
       state.historyOpen = false;
     }
     setStatus(section, '');
     scheduleAnalysis(section, state);
   } else if (target === c.view) pointsChanged(section, state);
+  else if (target === c.observationConsent || target === c.verified || target === c.facing || Object.values(c.regions).includes(target as HTMLSelectElement)) {
+    observationChanged(section, state, target === c.observationConsent && !c.observationConsent.checked);
+  }
   else if (target === c.pointMode || target === c.pointList) {
     state.cursor = null;
     refresh(section, state);
@@ -73,6 +78,16 @@ function onChange(event: Event): void {
   else if (target === c.approved || target === c.reviewed) {
     invalidateReviewBox(section, state, target === c.approved);
   }
+}
+
+// Any change of the form drops the pending observation; one already sent is asked again without it.
+function observationChanged(section: HTMLElement, state: AssessmentPanelState, consentWithdrawn: boolean): void {
+  const pending = state.observation !== null;
+  state.observation = null;
+  if (consentWithdrawn) clearObservation(section, state);
+  else setObservationStatus(section, '');
+  if (pending) scheduleAnalysis(section, state);
+  else refresh(section, state);
 }
 
 // A review box changed: the review revision moves on; a new approval asks for a new review.
@@ -121,6 +136,12 @@ function onClick(event: MouseEvent): void {
     state.edited = false;
     c.comment.value = cut(state.analysis.draft, fields.comment);
     changedReport(section, state, button);
+  } else if (button === c.sendObservation) {
+    const observation = readObservation(section, state);
+    if (!observation) return;
+    state.observation = observation;
+    setObservationStatus(section, OBSERVATION_SENT);
+    scheduleAnalysis(section, state);
   } else if (button === c.clearReference) {
     state.reference = [];
     pointsChanged(section, state);
@@ -130,9 +151,33 @@ function onClick(event: MouseEvent): void {
   }
 }
 
+// Only the arrows and Enter on the photo are taken; every other key keeps its own meaning.
+function onKeyDown(event: KeyboardEvent): void {
+  const section = sectionOf(event.target);
+  if (!section) return;
+  const c = controls(section);
+  if (event.target !== c.canvas || !c.consent.checked) return;
+  const state = context(section);
+  if (!state.ready || !state.box || !isView(c.view.value)) return;
+  if (event.key === 'Enter') {
+    event.preventDefault();
+    if (state.cursor && place(section, state, state.cursor)) pointsChanged(section, state);
+  } else if (event.key.startsWith('Arrow')) {
+    event.preventDefault();
+    moveCursor(section, state, event.key, event.shiftKey);
+  }
+}
+
 /** Document-wide listeners, installed once when the page loads. */
 export function installStaticAssessment(): void {
   document.addEventListener('change', onChange);
   document.addEventListener('input', onInput);
   document.addEventListener('click', onClick);
+  document.addEventListener('keydown', onKeyDown);
 }
+
+export { frontLevels, frontPairs, landmarkNames, photoProjection, profileParts, referenceRoll, roundedCoordinate, roundedScore, viewLandmarks, weakPair } from './points.ts';
+export { draw, overlayLegend, paint, place, pointSelection } from './overlay.ts';
+export { displayLabel, consultationStations, reportAngle, resultBasis, resultRows } from './results.ts';
+export { clearObservation, observationOptions, readObservation, refreshObservation } from './observation.ts';
+export { firstSession, memberReview, refreshMemberReview, sessionActivities } from './review.ts';

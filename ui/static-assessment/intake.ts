@@ -2,6 +2,7 @@
 // size before it is read, by its bytes before it is decoded and by its decoded
 // size before it is laid into the 640 analysis square. Nothing of it is kept
 // beyond that square, and every path zeroes the bytes and closes the bitmap.
+import { clearObservation } from './observation.ts';
 import { photoSizeAllowed, photoValidators } from '../photo-validators.ts';
 import { screens } from '../page.ts';
 import { controls } from './controls.ts';
@@ -52,7 +53,7 @@ export function canonicalPhoto(source: Square, mirrored: boolean): Square {
 export function clearPhoto(section: HTMLElement, state: AssessmentPanelState): void {
   const c = controls(section);
   state.generation += 1;
-  state.observation = null;
+  clearObservation(section, state, true);
   state.historyOpen = false;
   clearAnalysis(section, state);
   if (state.canonical !== state.source) shrink(state.canonical);
@@ -173,7 +174,7 @@ export async function infer(section: HTMLElement, state: AssessmentPanelState, g
 /** The mirror box changed: estimate again on the other orientation of the same photo. */
 export async function flip(section: HTMLElement, state: AssessmentPanelState): Promise<void> {
   if (!state.source) return;
-  state.observation = null;
+  clearObservation(section, state);
   state.generation += 1;
   const generation = state.generation;
   if (state.canonical !== state.source) shrink(state.canonical);

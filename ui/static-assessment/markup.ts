@@ -1,15 +1,8 @@
 // The panel's markup in its initial state. Every text is the panel's own; no
 // outside value is put into it.
+import { observationRegions, regionLabels } from './observation.ts';
+import { sessionActivities } from './review.ts';
 import { fields, views } from './state.ts';
-
-/** The first-lesson activities offered after the empty choice, in order. */
-export const sessionActivities = Object.freeze([
-  Object.freeze({ id: 'stairs', action: '낮은 단을 오르내리는 동작' }),
-  Object.freeze({ id: 'reach', action: '팔을 드는 동작' }),
-  Object.freeze({ id: 'stand', action: '의자에서 일어나는 동작' }),
-  Object.freeze({ id: 'walk', action: '평소처럼 걷는 동작' }),
-  Object.freeze({ id: 'turn', action: '고개를 돌리는 동작' }),
-]);
 
 export const AUTH_SENTENCE = '요청에는 이 설치본을 확인하는 공개 키, 요청 시각, 일회용 값과 서명이 함께 전송됩니다.';
 
@@ -55,13 +48,13 @@ export function panelMarkup(): string {
 <canvas width="640" height="640" data-sa="canvas" role="img" aria-label="자세 관찰 사진"></canvas>
 <p class="dim" data-sa="legend"></p>
 <p class="sa-quality" data-sa="quality"></p>
-<div data-sa="rows"></div>
+<ul class="sa-rows" data-sa="rows" hidden></ul>
 <p class="dim" data-sa="basis"></p>
-<ul data-sa="guidance"></ul>
+<ul data-sa="guidance" hidden></ul>
 <button type="button" data-sa="retry" hidden>서버 판정 다시 요청</button>
 </div>
 <div class="sa-side">
-<section class="sa-guide" data-sa="guide" hidden><h4>함께 살펴볼 다섯 부위</h4><ol data-sa="stations"></ol>
+<section class="sa-guide" data-sa="guide" hidden><h4>함께 살펴볼 다섯 부위</h4><ol class="sa-stations" data-sa="stations"></ol>
 <p class="dim">사진만으로 근육의 길이·힘이나 통증 원인을 판정할 수 없습니다.</p></section>
 <fieldset class="sa-group" data-sa="edit-group" disabled>
 <legend>기준선과 관절점 확인</legend>
@@ -73,11 +66,25 @@ export function panelMarkup(): string {
 </fieldset>
 </div>
 </div>
-<section data-sa="first-lesson" hidden><h4>첫 수업 제안</h4><div data-sa="proposal"></div></section>
-<section data-sa="interpretation" hidden><h4>강사 확인에 따른 해석</h4><div data-sa="interpretations"></div></section>
-<section data-sa="notes" hidden><h4>회원이 말한 목표</h4><p data-sa="goal-note"></p><h4>강사 의견</h4><p data-sa="comment-note"></p><h4>이전 기록과 비교</h4><p data-sa="compare-note"></p></section>
+<section class="sa-block" data-sa="first-lesson" hidden><h4>첫 수업 제안</h4><p data-sa="question"></p><p data-sa="movement"></p><p class="dim" data-sa="recheck"></p></section>
+<section class="sa-block" data-sa="interpretation" hidden><h4>강사 확인에 따른 해석</h4><ul data-sa="interpretations"></ul></section>
+<section class="sa-block" data-sa="goal-section" hidden><h4>회원이 말한 목표</h4><p data-sa="goal-note"></p></section>
+<section class="sa-block" data-sa="note-section" hidden><h4>강사 의견</h4><p data-sa="comment-note"></p></section>
+<section class="sa-block" data-sa="compare-section" hidden><h4>이전 기록과 비교</h4><p data-sa="compare-note"></p></section>
 </div>
-<div data-sa="observation"></div>
+<details class="sa-note" data-sa="observation" hidden><summary>강사 관찰 확인과 전송</summary>
+<fieldset class="sa-group" data-sa="observation-group" disabled>
+<legend>이 사진에서 직접 확인한 선 자세</legend>
+<label class="sa-check"><input type="checkbox" data-sa="observation-consent" aria-describedby="${id}-observation"> 회원이 강사 관찰 항목을 판매자 서버에 보내고 보고서에 쓰는 데 동의했습니다.</label>
+<p class="dim" id="${id}-observation">별도 전송을 누르면 이 사진에서 확인한 서 있는 방향, 반전 확인 여부, 선택한 자세와 회원 기준의 좌우만 추가됩니다. 서버는 이 확인 항목을 저장하지 않습니다. 사진·이름·자유 입력은 추가 전송하지 않습니다. 장부에는 강사 관찰과 해석을 저장하지 않습니다.</p>
+<label class="sa-check"><input type="checkbox" data-sa="verified"> 비틀지 않고 선 동일 자세를 확인했고, 촬영면과 좌우 반전을 확인해 바로잡았습니다 (측면은 몸 전체가 정측면).</label>
+<label>현재 화면에서 몸이 향한 쪽 (시선 제외) <select data-sa="facing"></select></label>
+<p class="dim">귀나 무릎 점의 위치만 보고 항목을 고르지 마세요. 높이 차이는 수평 기준을 확인하고, 가려진 표지는 확인 어려움으로 남겨 두세요.</p>
+${observationRegions.map((region) => `<label data-sa="region-field-${region}">${regionLabels[region]} <select data-sa="region-${region}"></select></label>`).join('\n')}
+<div class="sa-row"><button type="button" data-sa="send-observation" disabled>확인한 관찰 보내기</button></div>
+</fieldset>
+<p class="sa-observation-status" role="status" data-sa="observation-status"></p>
+</details>
 </fieldset>
 <div data-sa="records"></div>
 <fieldset class="sa-group" data-sa="report-group">

@@ -56,8 +56,47 @@ export function referenceRoll(reference: readonly Position[], box: PhotoBox | nu
   const rise = bottom.y - top.y;
   const lean = (Math.atan2(top.x - bottom.x, rise) * 180) / Math.PI;
   if (rise < MIN_RISE * box.h || Math.abs(lean) > ROLL_LIMIT) return null;
-  return Math.round(lean * 10) / 10;
+  // toFixed first, so that a lean of 9.95 in binary is still a half and goes up
+  const roll = Math.round(Number((lean * 10).toFixed(6))) / 10;
+  return roll === 0 ? 0 : roll;
 }
+
+const STRONG = 0.5;
+
+/** Two points form a weak pair when the smaller score, cut to 3 decimals, is below 0.5. */
+export function weakPair(a: PosePoint, b: PosePoint): boolean {
+  return roundedScore(Math.min(a.score, b.score)) < STRONG;
+}
+
+/** Side-view point names, in the order of the side view's landmarks. */
+export const profileParts = Object.freeze(['귀', '어깨', '골반', '무릎', '발목']);
+
+export interface Projection {
+  value: string;
+  finding: string;
+}
+
+const sign = (v: number): number => (v > 0 ? 1 : v < 0 ? -1 : 0);
+
+/** The on-photo position difference of a and b, as a percentage of the square's side. */
+export function photoProjection(a: Position, b: Position, across: boolean, names: readonly [string, string] = ['', '']): Projection {
+  const dx = roundedCoordinate(b.x) - roundedCoordinate(a.x);
+  const dy = roundedCoordinate(b.y) - roundedCoordinate(a.y);
+  const value = `${(Math.abs(across ? dy : dx) * 100).toFixed(1)}%`;
+  const level = value === '0.0%';
+  if (across) {
+    if (level) return { value, finding: '표시 자릿수에서 두 점의 화면 높이가 같습니다.' };
+    const side = sign(-dy) * sign(dx);
+    if (side === 0) return { value, finding: '화면에서 좌우 표지의 가로 위치가 겹칩니다.' };
+    return { value, finding: `화면 ${side < 0 ? '왼쪽' : '오른쪽'} 표지가 위쪽입니다.` };
+  }
+  const [first, second] = names;
+  if (level) return { value, finding: `표시 자릿수에서 ${first}·${second} 표지의 화면 가로 위치가 같습니다.` };
+  return { value, finding: `화면에서 ${first} 표지가 ${second} 표지보다 ${dx > 0 ? '왼쪽' : '오른쪽'}입니다.` };
+}
+
+/** Across the body in the front and back views, along it in the side views. */
+export const acrossBody = (view: AssessmentView): boolean => view === 'front' || view === 'back';
 
 export const insideBox = (p: Position, box: PhotoBox): boolean =>
   Number.isFinite(p.x) && Number.isFinite(p.y) && p.x >= box.x && p.x <= box.x + box.w && p.y >= box.y && p.y <= box.y + box.h;
@@ -70,8 +109,6 @@ export interface FrontPair {
   label: string;
   level: number;
 }
-
-const STRONG = 0.5;
 
 /** The front pairs that may be drawn and measured, in level order. */
 export function frontPairs(state: AssessmentPanelState): FrontPair[] {

@@ -25,10 +25,13 @@ export interface StandInConfig {
   assessmentDelay?: number;
   /** The TalkTalk service's answer to every `talkNoticeRows`. */
   noticeRowsReply?: unknown;
+  /** Answers of the other talk requests by name: one reply, or a list used in order whose last entry stays. */
+  talk?: Record<string, unknown>;
 }
 
 export interface StandInCore extends Required<Omit<StandInConfig, 'openError' | 'modeChange'>> {
   openError: string | null;
+  listeners: { join: (() => void)[]; sign: (() => void)[] };
   calls: { name: string; args: unknown[] }[];
 }
 

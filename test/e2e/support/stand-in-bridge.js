@@ -16,6 +16,10 @@
     assessmentReplies: config.assessmentReplies ?? [],
     assessmentDelay: config.assessmentDelay ?? 0,
     noticeRowsReply: config.noticeRowsReply ?? { ok: false, error: 'TALK_UNAVAILABLE' },
+    // Answers of the other talk requests by name: one reply for every call, or a list used in order whose last entry stays.
+    talk: config.talk ?? {},
+    // The page's subscriptions to the TalkTalk events, which the tests call.
+    listeners: { join: [], sign: [] },
     calls: [],
   };
   Object.defineProperty(window, '__standInCore', { value: core });
@@ -65,6 +69,25 @@
       async talkNoticeRows(request) {
         note('talkNoticeRows', [request]);
         return core.noticeRowsReply;
+      },
+      ...Object.fromEntries(
+        ['talkState', 'talkCopy', 'talkLink', 'talkPoll', 'talkAck', 'talkCancel', 'talkJoinList', 'talkJoinHold', 'talkJoinDone', 'talkSignList', 'talkSignHold', 'talkSignDone'].map((name) => [
+          name,
+          async (...args) => {
+            note(name, args);
+            const table = core.talk[name];
+            const reply = Array.isArray(table) ? (table.length > 1 ? table.shift() : table[0]) : table;
+            return structuredClone(reply ?? { ok: false, error: 'TALK_UNAVAILABLE' });
+          },
+        ]),
+      ),
+      onTalkJoin(callback) {
+        core.listeners.join.push(callback);
+        return () => undefined;
+      },
+      onTalkSign(callback) {
+        core.listeners.sign.push(callback);
+        return () => undefined;
       },
       async restore(passphrase) {
         note('restore', [passphrase]);

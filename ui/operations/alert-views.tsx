@@ -1,0 +1,15 @@
+// Views of the alerts tab that later steps draw: the lesson notice card, the
+// member link screen, the per-day send list and the signature request card.
+import type { ReactNode } from 'react';
+
+export function LessonNotice(_: { hidden: boolean }): ReactNode {
+  return null;
+}
+
+export function MemberLink(_: { hidden: boolean }): ReactNode {
+  return null;
+}
+
+export function ReminderSendList(_: { hidden: boolean }): ReactNode {
+  return null;
+}

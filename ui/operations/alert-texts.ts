@@ -141,6 +141,7 @@ export interface SendResult {
   state: string;
   at: number | null;
   code: string | null;
+  message?: string;
 }
 
 const STOPPED = new Set(['stopped_auth', 'stopped_bug', 'stopped_network', 'stopped_night', 'stopped_stale']);

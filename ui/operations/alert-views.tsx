@@ -1,5 +1,5 @@
 // Views of the alerts tab that later steps draw: the lesson notice card, the
-// member link screen, the per-day send list and the signature request card.
+// member link screen and the signature request card.
 import type { ReactNode } from 'react';
 
 export function LessonNotice(_: { hidden: boolean }): ReactNode {
@@ -7,9 +7,5 @@ export function LessonNotice(_: { hidden: boolean }): ReactNode {
 }
 
 export function MemberLink(_: { hidden: boolean }): ReactNode {
-  return null;
-}
-
-export function ReminderSendList(_: { hidden: boolean }): ReactNode {
   return null;
 }

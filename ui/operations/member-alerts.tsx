@@ -1,12 +1,13 @@
 // The member alerts tab: reads the reminder state, keeps the TalkTalk state
 // fresh while reminders are sent by hand, and shows one of its three views.
 // Hidden views stay mounted so that their state and reads carry on.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { OperationsProps } from '../page.ts';
 import { bridge } from '../valdrin.ts';
 import { talkManualReady, TALK_STATE_POLL_MS } from './alert-texts.ts';
 import { watchTalkState } from './alert-kit.tsx';
-import { LessonNotice, MemberLink, ReminderSendList } from './alert-views.tsx';
+import { LessonNotice, MemberLink } from './alert-views.tsx';
+import { ReminderSendList } from './reminder-send-list.tsx';
 
 type View = 'remind' | 'notice' | 'join';
 
@@ -20,6 +21,8 @@ interface ReminderState {
   ok: true;
   mode: 'off' | 'manual' | 'auto';
   today?: string;
+  manual?: { length?: 'short' | 'medium' | 'long' };
+  auto?: { released?: boolean };
 }
 
 interface JoinList {
@@ -39,7 +42,7 @@ function Heading() {
   );
 }
 
-export function MemberAlerts({ ownerLock }: OperationsProps) {
+export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
   const teacher = ownerLock.teacher;
   const [reminder, setReminder] = useState<ReminderState | null>(null);
   const [failed, setFailed] = useState(false);
@@ -49,6 +52,8 @@ export function MemberAlerts({ ownerLock }: OperationsProps) {
   const talk = watchTalkState(manual);
   const offered = manual && talkManualReady(talk.state);
   const ready = offered && talk.state?.tested === true;
+
+  const readState = useRef<() => Promise<void>>(async () => {});
 
   useEffect(() => {
     let live = true;
@@ -68,6 +73,7 @@ export function MemberAlerts({ ownerLock }: OperationsProps) {
     const onFocus = (): void => {
       if (!document.hidden) void read();
     };
+    readState.current = read;
     void read();
     window.addEventListener('focus', onFocus);
     return () => {
@@ -178,7 +184,18 @@ export function MemberAlerts({ ownerLock }: OperationsProps) {
           ))}
         </div>
       )}
-      <ReminderSendList hidden={shown !== 'remind'} />
+      <ReminderSendList
+        mode={reminder.mode}
+        released={reminder.auto?.released === true}
+        length={reminder.manual?.length ?? 'medium'}
+        today={today}
+        hidden={shown !== 'remind'}
+        openMembers={openMembers}
+        refresh={() => {
+          void readState.current();
+          if (manual) void talk.reload();
+        }}
+      />
       {offered && <MemberLink hidden={shown !== 'join'} />}
       {offered && ready && <LessonNotice hidden={shown !== 'notice'} />}
       {offered && !ready && (

@@ -21,7 +21,7 @@ export const TALK_ERRORS: Readonly<Record<string, string>> = Object.freeze({
   TALK_NIGHT: TALK_NIGHT_TEXT,
   TALK_INVALID: '톡톡 주소, 계정 이름 또는 보내기 키를 확인해 주세요.',
   TALK_CONFIRM: '약관 동의가 필요합니다. 1단계에서 동의에 체크해 주세요.',
-  TALK_DEVICE: '톡톡 연결 서버가 이 PC를 확인하지 못했습니다. 잠시 뒤 다시 시도해 주세요.',
+  TALK_DEVICE: '톡톡 연결 서버가 이 PC를 받아들이지 않았습니다. 잠시 뒤 다시 시도해 주세요.',
   TALK_CLOCK: 'PC 시계가 맞지 않습니다. 시간 자동 맞춤을 켠 뒤 다시 시도해 주세요.',
   TALK_OPEN_PARTNER: `브라우저를 열지 못했습니다. 브라우저 주소창에 ${TALK_PARTNER_HOST} 을 입력해 주세요.`,
   TALK_OPEN_TERMS: '브라우저를 열지 못했습니다. 약관 주소를 복사해 브라우저에 붙여 넣어 주세요.',

@@ -1,0 +1,60 @@
+// The small pieces every member alert screen shares: the copyable address
+// field and the hook that keeps the TalkTalk state fresh.
+import { useEffect, useId, useRef, useState } from 'react';
+import { bridge } from '../valdrin.ts';
+import { TalkWatch, type TalkState } from './talk-watch.ts';
+
+export function CopyField({ label, value }: { label: string; value: string }) {
+  const field = useRef<HTMLInputElement>(null);
+  const [note, setNote] = useState('');
+  const id = useId();
+
+  function copy(): void {
+    const input = field.current;
+    if (!input) return;
+    input.focus();
+    input.select();
+    let copied = false;
+    try {
+      copied = document.execCommand('copy');
+    } catch {
+      copied = false;
+    }
+    setNote(copied ? '주소를 복사했습니다.' : '주소를 선택했습니다. Ctrl+C 또는 ⌘C로 복사하세요.');
+  }
+
+  return (
+    <div className="ops-field ops-copy-field">
+      <label htmlFor={id}>{label}</label>
+      <input ref={field} id={id} type="text" readOnly value={value} />
+      <button type="button" className="secondary" onClick={copy}>
+        {label} 복사
+      </button>
+      <p className="ops-help" role="status">
+        {note}
+      </p>
+    </div>
+  );
+}
+
+export interface WatchedTalkState {
+  state: TalkState | null;
+  reload(): Promise<TalkState | null>;
+}
+
+/** The current TalkTalk state while `enabled`, kept fresh; null otherwise. */
+export function watchTalkState(enabled: boolean): WatchedTalkState {
+  const [state, setState] = useState<TalkState | null>(null);
+  const [watch] = useState(
+    () =>
+      new TalkWatch(
+        { talkState: () => bridge().talkState(), talkAutoState: () => bridge().talkAutoState(), hidden: () => document.hidden },
+        setState,
+      ),
+  );
+  useEffect(() => {
+    watch.setEnabled(enabled);
+    return () => watch.setEnabled(false);
+  }, [watch, enabled]);
+  return { state, reload: () => watch.reload() };
+}

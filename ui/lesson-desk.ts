@@ -9,25 +9,10 @@ import { chip, clock, copy, dayText, esc, exception, feeText, header, kind, min,
 import { balance, commit, fee, lesson, noTermsNote, render, state, teacherMode, teacherTitle } from './ledger.ts';
 import { screens } from './page.ts';
 import { bridge } from './valdrin.ts';
+import { REMINDER_STATE_LABELS } from './operations/alert-texts.ts';
 
-export const reminderLabels: Readonly<Record<string, string>> = Object.freeze({
-  ready: '보낼 수 있음',
-  no_phone: '연락처 없음',
-  opted_out: '알림 받지 않음',
-  planned: '예약 대기',
-  scheduled: '발송 예약됨',
-  retrying: '예약 재시도 중',
-  sending: '발송 중',
-  sent: '알림톡 발송됨',
-  sent_sms: '문자로 발송됨',
-  failed: '발송 실패',
-  late: '보낼 시간이 지나 예약하지 않음',
-  cancelled: '예약 취소됨',
-  external: '솔라피에서 취소됨',
-  cancel_failed: '이미 발송되어 취소하지 못함 — 회원에게 직접 알려 주세요',
-  paused: '자동 발송 멈춤',
-  conflict: '다른 PC와 충돌 — 확인 필요',
-});
+// the alerts tab's one table of reminder states
+export const reminderLabels = REMINDER_STATE_LABELS;
 
 const TEXT = {
   empty: '수업을 선택하면 회원 회차와 출결이 표시됩니다.',

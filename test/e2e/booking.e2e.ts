@@ -11,6 +11,7 @@ import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { add, dayText } from '../../ui/ledger-format.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { stored } from './support/stored.ts';
 
 const MONDAY = '2031-03-03';
 const SOLO_0 = { full: 50000, partial: 0, mixed: 0, penalty: 25000 };
@@ -26,14 +27,6 @@ function studio(): LedgerData {
     ],
     groupFeePresets: [{ teacher: 0, rates: [0, 10000, 20000] }],
   };
-}
-
-function stored(page: Page): Promise<LedgerData> {
-  return page.evaluate(() => {
-    const reply = window.valdrin.snapshot();
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.data;
-  });
 }
 
 interface Form {

@@ -13,6 +13,8 @@ import { add } from '../../ui/ledger-format.ts';
 import { lessonFee } from '../../desktop/vault/rules.ts';
 import { booking, row } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { stored } from './support/stored.ts';
+import * as desk from './support/desk.ts';
 
 const NOT_SAVED = '저장하지 못했어요';
 const PASSWORD = '원장암호123';
@@ -44,14 +46,6 @@ function studio(): LedgerData {
 const SOLO = { rates: { full: 50000, partial: 0, mixed: 0, penalty: 25000 } };
 const DUO = { rates: { full: 70000, partial: 40000, mixed: 45000, penalty: 30000 } };
 
-function stored(page: Page): Promise<LedgerData> {
-  return page.evaluate(() => {
-    const reply = window.valdrin.snapshot();
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.data;
-  });
-}
-
 describe('the lesson desk on the shell', { skip: noKeyring }, () => {
   const userData = newUserData();
   let app: App;
@@ -74,31 +68,9 @@ describe('the lesson desk on the shell', { skip: noKeyring }, () => {
   const validation = () => card().locator('#validation');
   const revision = () => page.evaluate(() => window.VDPage.state.revision);
 
-  async function closeToast(): Promise<void> {
-    const close = page.locator('#toast').getByRole('button', { name: '알림 닫기' });
-    if (await close.count()) await close.click();
-  }
-
-  /** Adds these lessons to the stored ones and opens the day view of `day` with `id` selected. */
-  async function schedule(sessions: Session[], day: string, id: string): Promise<void> {
-    const db = await page.evaluate(() => window.VDPage.state.db!);
-    const ok = await page.evaluate((n) => window.VDPage.commit(n, 'update'), { ...db, sessions: [...db.sessions, ...sessions] });
-    assert.ok(ok, (await page.locator('#statusLine').textContent()) ?? '');
-    await closeToast();
-    await show(day, id);
-  }
-
-  /** Opens the day view of `day` and clicks the lesson's row. */
-  async function show(day: string, id: string): Promise<void> {
-    await page.evaluate((d) => {
-      window.VDPage.state.tab = 'calendar';
-      window.VDPage.state.mode = 'today';
-      window.VDPage.focusDay(d);
-      window.VDPage.render();
-    }, day);
-    await page.locator(`.sch-row [data-event="${id}"]`).click();
-    await expect(card()).toHaveAttribute('data-lesson', id);
-  }
+  const closeToast = () => desk.closeToast(page);
+  const schedule = (sessions: Session[], day: string, id: string) => desk.schedule(page, sessions, day, id);
+  const show = (day: string, id: string) => desk.show(page, day, id);
 
   async function confirm(button = '출결 확정 · 장부 반영'): Promise<void> {
     await card().getByRole('button', { name: button }).click();

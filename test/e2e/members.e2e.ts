@@ -12,17 +12,10 @@ import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { add, jumpMonth } from '../../ui/ledger-format.ts';
 import { booking, row } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { stored } from './support/stored.ts';
 
 const NOT_SAVED = '저장하지 못했어요';
 const PHONE_TEXT = '휴대전화 번호(010으로 시작하는 11자리 등)를 확인해 주세요.';
-
-function stored(page: Page): Promise<LedgerData> {
-  return page.evaluate(() => {
-    const reply = window.valdrin.snapshot();
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.data;
-  });
-}
 
 describe('the passes tab on the shell', { skip: noKeyring }, () => {
   const userData = newUserData();

@@ -5,23 +5,15 @@ import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
-import type { LedgerData } from '../../desktop/vault/model.ts';
 // Brings in the page's own global, `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { baseLedger } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { stored } from './support/stored.ts';
 
 const REFUSED = '저장하지 못했어요';
 const INVALID = '강사료는 0~9,999,999원 사이의 정수로 입력해 주세요.';
 const PRIVATE = '개인 레슨은 모든 칸을 입력하거나 모두 비워 주세요. 지급하지 않는 경우는 0원을 입력하세요.';
-
-function stored(page: Page): Promise<LedgerData> {
-  return page.evaluate(() => {
-    const reply = window.valdrin.snapshot();
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.data;
-  });
-}
 
 describe('the settings editors on the shell', { skip: noKeyring }, () => {
   const userData = newUserData();

@@ -13,18 +13,11 @@ import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { localDay } from '../../ui/ledger-format.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { stored } from './support/stored.ts';
 
 const WHEN = '2026-03-02T03:00:00.000Z';
 const confirmed = (id: string, extra: Partial<Session>): Session =>
   booking(id, [0], { rows: [row('A')], fee: null, history: [{ when: WHEN, note: '출결 확정' }], ...extra });
-
-function stored(page: Page): Promise<LedgerData> {
-  return page.evaluate(() => {
-    const reply = window.valdrin.snapshot();
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.data;
-  });
-}
 
 describe('the pay and sales tabs on the shell', { skip: noKeyring }, () => {
   const userData = newUserData();

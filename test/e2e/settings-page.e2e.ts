@@ -8,22 +8,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
-import type { LedgerData } from '../../desktop/vault/model.ts';
 // Brings in the page's own global, `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { baseLedger } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { stored } from './support/stored.ts';
 
 const REFUSED = '저장하지 못했어요';
 const PASSPHRASE = '백업 복구 비밀번호 2026';
-
-function stored(page: Page): Promise<LedgerData> {
-  return page.evaluate(() => {
-    const reply = window.valdrin.snapshot();
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.data;
-  });
-}
 
 const tab = (page: Page, name: string) => page.locator('#tabs').getByRole('button', { name, exact: true });
 const card = (page: Page, title: string) => page.locator(`section[aria-labelledby="${title}"]`);

@@ -12,6 +12,8 @@ import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { add } from '../../ui/ledger-format.ts';
 import { booking, row } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { stored } from './support/stored.ts';
+import * as desk from './support/desk.ts';
 
 const LONG = '한 칸에 입력할 수 있는 길이를 넘었어요. 해당 서명을 지우고 다시 써 주세요.';
 const SOLO = { rates: { full: 50000, partial: 0, mixed: 0, penalty: 25000 } };
@@ -35,14 +37,6 @@ function studio(): LedgerData {
     policy: { L: 1, N: 1 },
     lessonFeePresets: [{ teacher: 0, solo: { full: 50000, penalty: 25000 }, duo: { full: 70000, partial: 40000, mixed: 45000, penalty: 30000 } }],
   };
-}
-
-function stored(page: Page): Promise<LedgerData> {
-  return page.evaluate(() => {
-    const reply = window.valdrin.snapshot();
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.data;
-  });
 }
 
 describe('lesson signatures on the shell', { skip: noKeyring }, () => {
@@ -69,29 +63,9 @@ describe('lesson signatures on the shell', { skip: noKeyring }, () => {
   const saveButton = () => dialog().getByRole('button', { name: '서명 저장' });
   const lessonOf = async (id: string) => (await stored(page)).sessions.find((s) => s.id === id)!;
 
-  async function closeToast(): Promise<void> {
-    const close = page.locator('#toast').getByRole('button', { name: '알림 닫기' });
-    if (await close.count()) await close.click();
-  }
-
-  async function schedule(sessions: Session[], day: string, id: string): Promise<void> {
-    const db = await page.evaluate(() => window.VDPage.state.db!);
-    const ok = await page.evaluate((n) => window.VDPage.commit(n, 'update'), { ...db, sessions: [...db.sessions, ...sessions] });
-    assert.ok(ok, (await page.locator('#statusLine').textContent()) ?? '');
-    await closeToast();
-    await show(day, id);
-  }
-
-  async function show(day: string, id: string): Promise<void> {
-    await page.evaluate((d) => {
-      window.VDPage.state.tab = 'calendar';
-      window.VDPage.state.mode = 'today';
-      window.VDPage.focusDay(d);
-      window.VDPage.render();
-    }, day);
-    await page.locator(`.sch-row [data-event="${id}"]`).click();
-    await expect(card()).toHaveAttribute('data-lesson', id);
-  }
+  const closeToast = () => desk.closeToast(page);
+  const schedule = (sessions: Session[], day: string, id: string) => desk.schedule(page, sessions, day, id);
+  const show = (day: string, id: string) => desk.show(page, day, id);
 
   /** Draws through the pad's box with the mouse, from and to points given in fractions of the box. */
   async function stroke(target: Locator, points: [number, number][]): Promise<void> {

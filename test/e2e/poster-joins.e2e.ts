@@ -181,6 +181,21 @@ describe('join requests of one member', () => {
     assert.equal(app.chatbot.sends.length, sends);
   });
 
+  it('warns before moving a linked member to another TalkTalk account, and moves the link', async () => {
+    await write(app, url, 'member_uid_04', '김하나예요 0000');
+    const row = rows(app).first();
+    await expect(row.getByRole('combobox', { name: '연결할 회원' })).toHaveValue('0');
+    await row.getByRole('button', { name: '연결', exact: true }).click();
+    const dialog = app.page.getByRole('dialog', { name: '회원 연결' });
+    await expect(dialog.locator('.ops-callout')).toHaveText(
+      '이 회원은 이미 다른 톡톡 계정에 연결돼 있습니다. 연결하면 새 계정으로 바뀌고, 전의 계정으로는 알림이 가지 않습니다.',
+    );
+    await dialog.getByRole('button', { name: '연결' }).click();
+    await expect(said(app)).toHaveText('김하나 회원을 연결하고 ‘연결됐어요’ 메시지를 보냈습니다.');
+    assert.equal(app.stored().data.registrations[0]!.contact!.talk?.uid, 'member_uid_04');
+    assert.equal(app.chatbot.sends.at(-1)?.user, 'member_uid_04');
+  });
+
   it('writes nothing and leaves the request waiting when the contact changed between hold and commit', async () => {
     await write(app, url, 'member_uid_03', '박둘이에요 0000');
     const row = rows(app).first();

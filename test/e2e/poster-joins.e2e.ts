@@ -96,6 +96,8 @@ describe('the poster section', () => {
     await expect(sheet.getByRole('img', { name: '수업 알림 연결 QR' })).toBeVisible();
     await expect(poster(app).getByRole('checkbox')).toHaveCount(0);
     await expect(poster(app).getByRole('button', { name: '포스터 QR 새로 만들기' })).toBeEnabled();
+    await view(app).getByRole('button', { name: '회원용 QR 포스터 보기' }).click();
+    await expect(poster(app).getByRole('heading', { name: '센터 QR 포스터' })).toBeFocused();
   });
 
   it('warns when the poster was scanned but nothing was written, with the 7-day counts', async () => {
@@ -196,6 +198,17 @@ describe('join requests of one member', () => {
     assert.equal(app.chatbot.sends.at(-1)?.user, 'member_uid_04');
   });
 
+  it('says so while the poster texts cannot be fetched, until a later run succeeds', async () => {
+    app.relay.script('intake', { status: 503 });
+    app.relay.chat(url, 'member_uid_05', '박둘 3333');
+    await view(app).getByRole('button', { name: '지금 확인' }).click();
+    const alert = view(app).locator(':scope > p.err');
+    await expect(alert).toHaveText('포스터로 들어온 글을 가져오지 못했습니다. 인터넷을 확인해 주세요. 잠시 뒤 다시 가져옵니다.');
+    await view(app).getByRole('button', { name: '지금 확인' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(view(app).locator('.ops-join-recent li').first()).toHaveText(/^박둘 3월 2일 10:\d\d$/, { timeout: 10_000 });
+  });
+
   it('writes nothing and leaves the request waiting when the contact changed between hold and commit', async () => {
     await write(app, url, 'member_uid_03', '박둘이에요 0000');
     const row = rows(app).first();
@@ -215,7 +228,7 @@ describe('join requests of one member', () => {
     await expect(said(app)).toHaveText(
       '연결을 장부에 저장하지 못했습니다. 연결 요청이 그사이 없어졌거나 회원의 연락처·수신 동의가 바뀌었을 수 있습니다. 목록을 다시 확인해 주세요.',
     );
-    assert.equal(app.stored().data.registrations[1]!.contact!.talk, undefined);
+    assert.equal(app.stored().data.registrations[1]!.contact!.talk?.uid, 'member_uid_05', 'the earlier link stays');
     assert.equal(app.stored().revision, revision + 1);
     await expect(rows(app)).toHaveCount(1);
     assert.equal(app.chatbot.sends.length, sends, 'no joined message');

@@ -312,3 +312,93 @@ describe('TalkTalk automatic run across a crash', () => {
     assert.deepEqual([attempts('L1'), attempts('L2')], [['unknown'], ['sent']]);
   });
 });
+
+describe('TalkTalk automatic timers', () => {
+  /** A chatbot client whose deliveries wait until the test lets them through. */
+  function heldChatbot() {
+    const texts: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const naver = async (_key: string, _uid: string, text: string) => {
+      texts.push(text);
+      await gate;
+      return { state: 'sent' as const, code: '00' as const };
+    };
+    return { texts, naver, release: () => release() };
+  }
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const lesson = (id: string, time: string) => booking(id, [0], { day: LESSON_DAY, time, tr: 0 });
+
+  /** A studio whose day-before message for tomorrow's 10:00 lesson is due, on a service that counts its runs. */
+  async function dueFixture(chatbot: ReturnType<typeof heldChatbot>) {
+    const t = await connected();
+    t.ledger.data!.sessions = [lesson('L1', '10:00')];
+    t.clock.now = sunday(19);
+    await t.talk.saveAuto({ ...OFF, prev: true });
+    t.clock.now = sunday(20, 1);
+    const talk = t.restart({ naver: chatbot.naver });
+    const runs: number[] = [];
+    const tick = talk.autoTick.bind(talk);
+    talk.autoTick = () => {
+      runs.push(t.clock.now);
+      return tick();
+    };
+    return { t, talk, runs };
+  }
+
+  it('lets an earlier run replace an armed later one, and keeps an armed earlier one', async (context) => {
+    context.mock.timers.enable({ apis: ['setTimeout'] });
+    const chatbot = heldChatbot();
+    const { t, talk, runs } = await dueFixture(chatbot);
+    const advance = async (ms: number) => {
+      t.clock.now += ms;
+      context.mock.timers.tick(ms);
+      await flush();
+    };
+    talk.start();
+    await advance(2_999);
+    assert.equal(runs.length, 0);
+    await advance(1);
+    assert.equal(runs.length, 1, 'the first run 3 s after the start');
+    assert.equal(chatbot.texts.length, 1, 'the run waits on its delivery');
+    // a commit during the run asks for a run in 3 s; the run's end asks for one in 60 s
+    talk.ledgerChanged('commit');
+    chatbot.release();
+    await flush();
+    await advance(3_000);
+    assert.equal(runs.length, 2, 'the armed 3 s timer stayed');
+    // now 60 s are armed; a commit brings the run to 3 s
+    await advance(10_000);
+    talk.ledgerChanged('commit');
+    await advance(3_000);
+    assert.equal(runs.length, 3, 'the 3 s run replaced the armed 60 s one');
+    await advance(59_999);
+    assert.equal(runs.length, 3);
+    await advance(1);
+    assert.equal(runs.length, 4, '60 s after a run');
+    talk.stop();
+  });
+
+  it('answers a run asked for during a run with that run, which then runs once more', async () => {
+    for (const again of [false, true]) {
+      const chatbot = heldChatbot();
+      const { t, talk } = await dueFixture(chatbot);
+      const first = talk.autoTick();
+      for (let i = 0; i < 100 && chatbot.texts.length === 0; i++) await flush();
+      assert.equal(chatbot.texts.length, 1);
+      // booked meanwhile into tomorrow's 11:00 lesson, after the run planned its day
+      t.ledger.data = withLessons(t, lesson('L2', '11:00'));
+      t.ledger.revision += 1;
+      if (again) assert.equal(talk.autoTick(), first, 'the run under way answers');
+      chatbot.release();
+      await first;
+      assert.deepEqual(
+        chatbot.texts.map((text) => /오전 1\d시/.exec(text)?.[0]),
+        again ? ['오전 10시', '오전 11시'] : ['오전 10시'],
+        again ? 'the run ran once more' : 'one run plans its day once',
+      );
+    }
+  });
+});

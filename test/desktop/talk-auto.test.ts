@@ -1,17 +1,20 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
 import { ReminderStore } from '../../desktop/reminder-store.ts';
+import { ERRORS } from '../../desktop/requests/errors.ts';
 import { DEFAULT_BOOKED } from '../../desktop/reminder-text.ts';
 import type { TalkService } from '../../desktop/talk-service/index.ts';
+import { initVaultDriver, Vault } from '../../desktop/vault/index.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 import { booking, copy } from '../support/ledger.ts';
+import { setup } from '../support/requests.ts';
 import { memoryStorage } from '../support/storage.ts';
 import { connect, talkFixture, type TalkFixture } from '../support/talk.ts';
 import { LESSON_DAY, listed, monday, recipientOf, studio, sunday } from '../support/talk-sends.ts';
@@ -453,5 +456,56 @@ describe('TalkTalk booked-send queue around a restore', () => {
     assert.deepEqual(stored(t).pending, {});
     assert.equal(existsSync(voidMark(t)), false, 'the mark is gone');
     assert.equal(((await next.autoState()) as Reply).auto.booked, true, 'only the queue is void');
+  });
+});
+
+describe('TalkTalk booked-send queue on a read-only folder', () => {
+  /** A folder whose writes fail once `lock` is called, for root as well (a file system remounted read-only). */
+  function lockableFolder(): { directory: string; lock(): void; release(): void } | null {
+    const directory = join(mkdtempSync(join(tmpdir(), 'vd-talk-ro-')), 'reminders');
+    mkdirSync(directory, { mode: 0o700 });
+    if (process.getuid?.() !== 0) return { directory, lock: () => chmodSync(directory, 0o500), release: () => chmodSync(directory, 0o700) };
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0700', 'tmpfs', directory], { stdio: 'ignore' });
+    } catch {
+      return null;
+    }
+    return {
+      directory,
+      lock: () => execFileSync('mount', ['-o', 'remount,ro', directory]),
+      release: () => execFileSync('umount', [directory]),
+    };
+  }
+
+  it('refuses a commit booking a ready member, through the commit request, and leaves the ledger as it was', async (context) => {
+    const folder = lockableFolder();
+    if (!folder) return context.skip('no way to make the folder read-only here');
+    context.after(() => folder.release());
+    await initVaultDriver();
+    const t = await talkFixture({ now: sunday(14), data: studio(), directory: folder.directory });
+    open.push(t);
+    await connect(t);
+    const vault = new Vault(mkdtempSync(join(tmpdir(), 'vd-talk-ro-ledger-')), memoryStorage());
+    const first = studio();
+    first.sessions = [];
+    vault.commit(0, first);
+    const talk = t.restart({ snapshot: () => vault.snapshot() });
+    await talk.saveAuto({ ...OFF, booked: true });
+    const { callSync } = setup((services) => {
+      services.requireVault = () => vault;
+      services.talk = talk;
+      services.reminders = t.reminders;
+    });
+    const next = copy(first);
+    next.sessions.push(booking('W1', [0], { day: LESSON_DAY, time: '10:00', tr: 0 }));
+    folder.lock();
+    assert.ok(t.store.usable, 'the store is still usable');
+    assert.deepEqual(callSync('vd:commit', [1, next]), { ok: false, code: 'TALK_STORAGE', error: ERRORS.TALK_STORAGE });
+    assert.equal(vault.snapshot().revision, 1);
+    assert.deepEqual(vault.snapshot().data.sessions, []);
+    // a commit that books no one stores nothing of the queue and goes through
+    const renamed = copy(first);
+    renamed.studio = '발드린 필라테스 2호점';
+    assert.deepEqual(callSync('vd:commit', [1, renamed]), { ok: true, revision: 2 });
   });
 });

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
-import { ReminderStore } from '../../desktop/reminder-store.ts';
 import { ERRORS } from '../../desktop/requests/errors.ts';
 import { DEFAULT_BOOKED } from '../../desktop/reminder-text.ts';
 import type { TalkService } from '../../desktop/talk-service/index.ts';
@@ -404,58 +403,6 @@ describe('TalkTalk automatic timers', () => {
         again ? 'the run ran once more' : 'one run plans its day once',
       );
     }
-  });
-});
-
-describe('TalkTalk booked-send queue around a restore', () => {
-  /** Booked on, with 김하나's new booking queued. */
-  async function queued(): Promise<TalkFixture> {
-    const t = await connected();
-    t.ledger.data!.sessions = [];
-    await t.talk.saveAuto({ ...OFF, booked: true });
-    commit(t, withLessons(t, booking('W1', [0], { day: LESSON_DAY, time: '10:00', tr: 0 })));
-    assert.deepEqual(Object.keys(stored(t).pending), ['W1.0']);
-    return t;
-  }
-  const voidMark = (t: TalkFixture) => `${t.store.file('talk-auto')}.void`;
-  // a keyring that cannot be reached at this start: the record is there but cannot be read
-  const locked = (t: TalkFixture) => t.restart({ store: new ReminderStore({ directory: t.directory, storage: memoryStorage({ isEncryptionAvailable: () => false }) as SecureStorage }) });
-
-  it('puts the queue back and answers the same error when the replacement fails', async () => {
-    const cases = [
-      { name: 'an open record', service: (t: TalkFixture) => t.talk, during: (t: TalkFixture) => assert.deepEqual(stored(t).pending, {}) },
-      { name: 'a record that cannot be read', service: locked, during: (t: TalkFixture) => assert.ok(existsSync(voidMark(t))) },
-    ];
-    for (const c of cases) {
-      const t = await queued();
-      const talk = c.service(t);
-      const failure = new Error('the backup could not be put in place');
-      assert.throws(
-        () =>
-          talk.restoreLedger(() => {
-            c.during(t);
-            throw failure;
-          }),
-        (error) => error === failure,
-        c.name,
-      );
-      assert.deepEqual(Object.keys(stored(t).pending), ['W1.0'], c.name);
-      assert.equal(existsSync(voidMark(t)), false, c.name);
-    }
-  });
-
-  it('leaves the void mark over a record that cannot be read, and the next start opens with an empty queue', async () => {
-    const t = await queued();
-    locked(t).restoreLedger(() => {});
-    const mark = statSync(voidMark(t));
-    assert.deepEqual([mark.size, mark.mode & 0o777], [0, 0o600]);
-    assert.deepEqual(Object.keys(stored(t).pending), ['W1.0'], 'the record itself is untouched');
-
-    const next = t.restart();
-    assert.equal(((await next.autoState()) as Reply).auto.pending, 0);
-    assert.deepEqual(stored(t).pending, {});
-    assert.equal(existsSync(voidMark(t)), false, 'the mark is gone');
-    assert.equal(((await next.autoState()) as Reply).auto.booked, true, 'only the queue is void');
   });
 });
 

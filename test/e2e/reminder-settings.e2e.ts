@@ -87,7 +87,7 @@ describe('the reminder card on the shell', { skip: noKeyring }, () => {
     await card().getByRole('button', { name: '설정 저장' }).click();
     await expect(card().getByRole('status')).toHaveText('회원 알림 설정을 저장했습니다.');
     assert.equal(await mode(), 'manual');
-    const saved = await page.evaluate(async () => ((await window.valdrin.reminderState()) as { manual: { length: string } }).manual.length);
+    const saved = await page.evaluate(async () => ((await window.valdrin.reminderState()) as unknown as { manual: { length: string } }).manual.length);
     assert.equal(saved, 'medium');
     // Saved and unchanged: nothing to save until a text changes.
     await expect(card().getByRole('button', { name: '설정 저장' })).toBeDisabled();

@@ -14,6 +14,8 @@ import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
 import { stored } from './support/stored.ts';
 
 const kstDay = (offset: number): string => new Date(Date.now() + 9 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
+const MENDED_HELP =
+  '위쪽 메뉴 ‘회원 알림’에서 날짜별로 알림 보낼 회원과 문구를 보여 줍니다. 직원이 카카오톡이나 문자에 붙여 넣어 보냅니다. 발드린은 메시지를 보내지 않으며 비용이 들지 않습니다.';
 const FIELDS_ERROR = '문구에 [며칠] 또는 [날짜]와 [시간]을 넣어야 하며, 정해진 항목만 쓸 수 있습니다.';
 
 describe('the reminder card on the shell', { skip: noKeyring }, () => {
@@ -22,6 +24,7 @@ describe('the reminder card on the shell', { skip: noKeyring }, () => {
   let page: Page;
   const card = () => page.locator('section.ops-reminders');
   const tab = (name: string) => page.locator('#tabs').getByRole('button', { name, exact: true });
+  const help = () => card().getByText(/^위쪽 메뉴 ‘회원 알림’에서/);
   const mode = async () => page.evaluate(async () => ((await window.valdrin.reminderState()) as { mode: string }).mode);
 
   before(async () => {
@@ -57,9 +60,7 @@ describe('the reminder card on the shell', { skip: noKeyring }, () => {
 
   it('refuses a group long text without [시간], showing it in the editor, and saves nothing', async () => {
     await card().getByRole('radio', { name: '직접 보내기' }).check();
-    await expect(card().getByText(/^위쪽 메뉴 ‘회원 알림’에서/)).toHaveText(
-      '위쪽 메뉴 ‘회원 알림’에서 날짜별로 알림 보낼 회원과 문구를 보여 줍니다. 직원이 카카오톡이나 문자에 붙여 넣어 보냅니다. 발드린은 메시지를 보내지 않으며 비용이 들지 않습니다.',
-    );
+    await expect(help()).toHaveText(MENDED_HELP);
     const text = card().getByLabel('보낼 문구', { exact: true });
     await expect(card().locator('.ops-preview')).toHaveText(
       '미리 보기: 김하나님~ 이강사쌤이에요 😊 우리 내일 오전 10시에 수업 있어요. 오늘도 남은 하루 잘 보내시고, 내일 반갑게 봬요!',
@@ -89,6 +90,10 @@ describe('the reminder card on the shell', { skip: noKeyring }, () => {
     assert.equal(await mode(), 'manual');
     const saved = await page.evaluate(async () => ((await window.valdrin.reminderState()) as unknown as { manual: { length: string } }).manual.length);
     assert.equal(saved, 'medium');
+    // Saved as manual: the TalkTalk state is watched, and this PC's channel is there to set up.
+    await expect(help()).toHaveText(
+      '위쪽 메뉴 ‘회원 알림’에서 날짜별로 알림 보낼 회원과 문구를 보여 줍니다. 직원이 카카오톡이나 문자에 붙여 넣어 보냅니다. 네이버 톡톡을 설정하면 연결된 회원에게 그 화면에서 바로 보낼 수도 있습니다.',
+    );
     // Saved and unchanged: nothing to save until a text changes.
     await expect(card().getByRole('button', { name: '설정 저장' })).toBeDisabled();
     await card().getByLabel('보낼 문구', { exact: true }).fill('[회원명]님, [며칠] [시간] 수업이에요.');
@@ -129,6 +134,8 @@ describe('the reminder card on the shell', { skip: noKeyring }, () => {
 
   it('switches reminders off again', async () => {
     await card().getByRole('radio', { name: '사용 안 함' }).check();
+    // No longer shown as manual: the watch is off and the line without TalkTalk is back.
+    await expect(help()).toHaveText(MENDED_HELP);
     await card().getByRole('button', { name: '설정 저장' }).click();
     await expect(card().getByRole('status')).toHaveText('회원 알림 설정을 저장했습니다.');
     assert.equal(await mode(), 'off');

@@ -586,8 +586,12 @@ export function ReminderSendList(props: ReminderSendListProps) {
       <p className="ops-help ops-progress" role="status">
         {shown && runs ? `톡톡 보내는 중 · ${runs.done}/${runs.total}건` : ''}
       </p>
-      <MessageLine message={note} />
-      <MessageLine message={message} />
+      <div className="ops-copy-note">
+        <MessageLine message={note} />
+      </div>
+      <div className="ops-send-message">
+        <MessageLine message={message} />
+      </div>
       {shown && entries.length > 0 && (
         <table className="ops-table ops-send-table" aria-label="보낼 회원 목록">
           <thead>

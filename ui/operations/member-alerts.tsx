@@ -47,6 +47,7 @@ export function MemberAlerts({ ownerLock, openMembers, data, linkTalk }: Operati
   const [join, setJoin] = useState<JoinListReply | null>(null);
   // Only the latest join read is adopted; none once the channel is no longer ready.
   const joinReads = useRef({ live: false, generation: 0 });
+  const [links, setLinks] = useState(0);
   const manual = reminder?.mode === 'manual';
   const talk = watchTalkState(manual);
   const offered = manual && talkManualReady(talk.state);
@@ -108,6 +109,7 @@ export function MemberAlerts({ ownerLock, openMembers, data, linkTalk }: Operati
     const stop = bridge().onTalkJoin(() => {
       void readJoin();
       void talk.reload();
+      setLinks((n) => n + 1);
     });
     return () => {
       reads.live = false;
@@ -194,6 +196,12 @@ export function MemberAlerts({ ownerLock, openMembers, data, linkTalk }: Operati
         length={reminder.manual?.length ?? 'medium'}
         today={today}
         hidden={shown !== 'remind'}
+        talk={talk.state}
+        reloadTalk={talk.reload}
+        offered={offered}
+        connect={connect}
+        settingsPath={settingsPath}
+        links={links}
         openMembers={openMembers}
         refresh={() => {
           void readState.current();

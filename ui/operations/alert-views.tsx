@@ -1,10 +1,5 @@
-// Views of the alerts tab that later steps draw: the lesson notice card, the
-// member link screen and the signature request card.
+// Views of the alerts tab that later steps draw: the member link screen.
 import type { ReactNode } from 'react';
-
-export function LessonNotice(_: { hidden: boolean }): ReactNode {
-  return null;
-}
 
 export function MemberLink(_: { hidden: boolean }): ReactNode {
   return null;

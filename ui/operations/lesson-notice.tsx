@@ -249,11 +249,11 @@ export function LessonNotice({ talk, reload, today, hidden }: LessonNoticeProps)
       <div className="ops-actions ops-notice-bar">
         <label className="ops-inline-field">
           <span>수업 날짜</span>
-          <input type="date" value={day} min={today} max={validDay(today) ? shiftDay(today, MANUAL_MAX_DAYS) : undefined} disabled={locked} onChange={(event) => chooseDay(event.currentTarget.value)} />
+          <input type="date" aria-label="수업 날짜" value={day} min={today} max={validDay(today) ? shiftDay(today, MANUAL_MAX_DAYS) : undefined} disabled={locked} onChange={(event) => chooseDay(event.currentTarget.value)} />
         </label>
         <label className="ops-inline-field">
           <span>수업</span>
-          <select value={lesson} disabled={locked || !listed || listed.lessons.length === 0} onChange={(event) => chooseLesson(event.currentTarget.value)}>
+          <select aria-label="수업" value={lesson} disabled={locked || !listed || listed.lessons.length === 0} onChange={(event) => chooseLesson(event.currentTarget.value)}>
             <option value="">수업 선택</option>
             {listed?.lessons.map((item) => (
               <option key={item.session} value={item.session}>
@@ -301,11 +301,11 @@ export function LessonNotice({ talk, reload, today, hidden }: LessonNoticeProps)
             <div className="ops-actions">
               <label className="ops-inline-field">
                 <span>이전 시간</span>
-                <input type="time" step={300} value={choice.fromTime} disabled={locked} aria-invalid={sameError !== ''} onChange={(event) => change({ fromTime: event.currentTarget.value })} />
+                <input type="time" step={300} aria-label="이전 시간" value={choice.fromTime} disabled={locked} aria-invalid={sameError !== ''} onChange={(event) => change({ fromTime: event.currentTarget.value })} />
               </label>
               <label className="ops-inline-field">
                 <span>새 시간</span>
-                <input type="time" step={300} value={choice.newTime} disabled={locked} aria-invalid={sameError !== ''} onChange={(event) => change({ newTime: event.currentTarget.value })} />
+                <input type="time" step={300} aria-label="새 시간" value={choice.newTime} disabled={locked} aria-invalid={sameError !== ''} onChange={(event) => change({ newTime: event.currentTarget.value })} />
               </label>
             </div>
           )}
@@ -314,7 +314,7 @@ export function LessonNotice({ talk, reload, today, hidden }: LessonNoticeProps)
               {(['fromTeacher', 'newTeacher'] as const).map((field) => (
                 <label key={field} className="ops-inline-field">
                   <span>{field === 'fromTeacher' ? '이전 강사' : '새 강사'}</span>
-                  <select value={choice[field]} disabled={locked} aria-invalid={sameError !== ''} onChange={(event) => change({ [field]: event.currentTarget.value })}>
+                  <select aria-label={field === 'fromTeacher' ? '이전 강사' : '새 강사'} value={choice[field]} disabled={locked} aria-invalid={sameError !== ''} onChange={(event) => change({ [field]: event.currentTarget.value })}>
                     <option value="">강사 선택</option>
                     {(listed?.teachers ?? []).map((name) => (
                       <option key={name} value={name}>

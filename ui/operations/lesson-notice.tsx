@@ -246,7 +246,7 @@ export function LessonNotice({ talk, reload, today, hidden }: LessonNoticeProps)
         회원에게만 한 번씩 갑니다. 장부의 수업은 바꾸지 않으니 휴강·변경은 장부에서 따로 처리하세요.
       </p>
       {talk?.allowedNow !== true && <p className="ops-callout">{TALK_NIGHT_TEXT}</p>}
-      <div className="ops-actions ops-notice-bar">
+      <div className="ops-actions ops-day-bar">
         <label className="ops-inline-field">
           <span>수업 날짜</span>
           <input type="date" aria-label="수업 날짜" value={day} min={today} max={validDay(today) ? shiftDay(today, MANUAL_MAX_DAYS) : undefined} disabled={locked} onChange={(event) => chooseDay(event.currentTarget.value)} />
@@ -298,7 +298,7 @@ export function LessonNotice({ talk, reload, today, hidden }: LessonNoticeProps)
             </p>
           )}
           {type === 'time' && (
-            <div className="ops-actions">
+            <div className="ops-actions ops-day-bar">
               <label className="ops-inline-field">
                 <span>이전 시간</span>
                 <input type="time" step={300} aria-label="이전 시간" value={choice.fromTime} disabled={locked} aria-invalid={sameError !== ''} onChange={(event) => change({ fromTime: event.currentTarget.value })} />
@@ -310,7 +310,7 @@ export function LessonNotice({ talk, reload, today, hidden }: LessonNoticeProps)
             </div>
           )}
           {type === 'teacher' && (
-            <div className="ops-actions">
+            <div className="ops-actions ops-day-bar">
               {(['fromTeacher', 'newTeacher'] as const).map((field) => (
                 <label key={field} className="ops-inline-field">
                   <span>{field === 'fromTeacher' ? '이전 강사' : '새 강사'}</span>

@@ -1,12 +1,7 @@
-// Views of the alerts tab that later steps draw: the lesson notice card and the
-// signature request card.
+// Views of the alerts tab that later steps draw: the signature request card.
 import type { ReactNode } from 'react';
 import type { ReminderDay } from './reminder-send-list.tsx';
 import type { Entry, ListTalkRow } from './send-list-rows.ts';
-
-export function LessonNotice(_: { hidden: boolean }): ReactNode {
-  return null;
-}
 
 export interface LessonSignRequestsProps {
   list: ReminderDay;

@@ -6,7 +6,7 @@ import type { OperationsProps } from '../page.ts';
 import { bridge } from '../valdrin.ts';
 import { talkManualReady, TALK_STATE_POLL_MS } from './alert-texts.ts';
 import { watchTalkState } from './alert-kit.tsx';
-import { LessonNotice } from './alert-views.tsx';
+import { LessonNotice } from './lesson-notice.tsx';
 import { MemberLink } from './member-link.tsx';
 import type { JoinListReply } from './poster-link-rules.ts';
 import { ReminderSendList } from './reminder-send-list.tsx';
@@ -223,7 +223,7 @@ export function MemberAlerts({ ownerLock, openMembers, data, linkTalk }: Operati
           hidden={shown !== 'join'}
         />
       )}
-      {offered && ready && <LessonNotice hidden={shown !== 'notice'} />}
+      {offered && ready && <LessonNotice talk={talk.state} reload={talk.reload} today={today} hidden={shown !== 'notice'} />}
       {offered && !ready && (
         <section className="card full ops-alerts" hidden={shown !== 'notice'}>
           <p className="kicker">LESSON NOTICE</p>

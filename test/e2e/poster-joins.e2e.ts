@@ -166,6 +166,7 @@ describe('join requests of one member', () => {
     await expect(view(app).locator('.ops-join-recent li')).toHaveText(/^김하나 3월 2일 10:\d\d$/, { timeout: 10_000 });
     assert.deepEqual(app.stored().data.registrations[0]!.contact!.talk, { uid: 'member_uid_01', partner: PARTNER, linked: '2026-03-02' });
     await expect(rows(app)).toHaveCount(0);
+    await expect.poll(() => app.chatbot.sends.filter((send) => send.user === 'member_uid_01').map((send) => send.text)).toEqual([JOINED_TALK(CENTER)]);
   });
 
   it('shows a text with markup as typed and declines it without a word to the sender', async () => {
@@ -207,6 +208,7 @@ describe('join requests of one member', () => {
     await view(app).getByRole('button', { name: '지금 확인' }).click();
     await expect(alert).toHaveCount(0);
     await expect(view(app).locator('.ops-join-recent li').first()).toHaveText(/^박둘 3월 2일 10:\d\d$/, { timeout: 10_000 });
+    await expect.poll(() => app.chatbot.sends.some((send) => send.user === 'member_uid_05')).toBe(true);
   });
 
   it('writes nothing and leaves the request waiting when the contact changed between hold and commit', async () => {

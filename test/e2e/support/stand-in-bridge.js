@@ -13,6 +13,7 @@
     update: config.update ?? { available: false, latest: null, current: '1.0.0' },
     restoreReply: config.restoreReply ?? { ok: false, canceled: true },
     exportPayReply: config.exportPayReply ?? { ok: false, canceled: true },
+    imageExportReply: config.imageExportReply ?? { ok: true },
     assessmentReplies: config.assessmentReplies ?? [],
     assessmentDelay: config.assessmentDelay ?? 0,
     noticeRowsReply: config.noticeRowsReply ?? { ok: false, error: 'TALK_UNAVAILABLE' },
@@ -65,6 +66,10 @@
       async exportPay(month) {
         note('exportPay', [month]);
         return core.exportPayReply;
+      },
+      async comparisonExport(bytes, format) {
+        note('comparisonExport', [Array.from(bytes), format]);
+        return core.imageExportReply;
       },
       async talkNoticeRows(request) {
         note('talkNoticeRows', [request]);

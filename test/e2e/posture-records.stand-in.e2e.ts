@@ -1,0 +1,245 @@
+// Measurement records of the posture panel and its report image, in the real
+// page against the STAND-IN core of support/stand-in-bridge.js: the analyses
+// with calibrated angles come from the service, which the real core cannot
+// reach here. The stand-in keeps the committed ledger, so what a write stored
+// is read back from it; the saved image is checked again by the real core in
+// posture-report.e2e.ts.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { expect } from '@playwright/test';
+import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import type { LedgerData, PostureRecord } from '../../desktop/vault/model.ts';
+import { calls, emptyLedger, launchBrowser, openPage, type StandInConfig } from './support/stand-in-app.ts';
+import { clickPhoto, openPhoto, panel, photo, standInEngine, standingPoints, type Panel } from './support/posture.ts';
+
+const FOUND = '자동 관절점을 찾았습니다. 사진과 방향을 확인하고 필요한 점을 수정하세요.';
+const HINT = '촬영 날짜·시각·방향·조건을 입력하세요. 서버 전송에 동의하고 수직 기준을 표시한 사진에서 측정된 각도만 저장할 수 있습니다.';
+const SAVED = '이번 측정 기록을 암호화 장부에 저장했습니다. 이후 화면에서 값을 바꿔도 저장 기록은 바뀌지 않습니다.';
+const SETUP = '정면 기본';
+
+type Row = { label: string; status: string; degrees: number };
+
+/** A front analysis with a vertical reference: a row per line with its measure. */
+function analysis(rows: Row[], extra: Record<string, unknown> = {}) {
+  const pairs: Record<string, [number, number]> = { '어깨 연결선': [5, 6], '골반 연결선': [11, 12] };
+  return {
+    ok: true,
+    result: {
+      draft: '어깨 높이를 함께 살펴봅니다.',
+      rows: rows.map(({ label, status }) => ({ label, status, text: `${label} 판정입니다.` })),
+      lines: rows.map(({ label }) => ({ a: pairs[label]![0], b: pairs[label]![1], label })),
+      measures: rows.map(({ label, degrees }) => ({ label, degrees, reference: '배경 수직선' })),
+      muscleGuide: ['귀·목 · 목 앞쪽을 함께 봅니다.', '어깨 · 어깨 높이를 봅니다.', '몸통·골반 · 몸통 기울기를 봅니다.', '무릎 · 무릎 방향을 봅니다.', '발목 · 발목 정렬을 봅니다.'],
+      ...extra,
+    },
+  };
+}
+
+const lesson = (id: string, day: string, time: string, status: 'A' | 'N') => ({
+  id,
+  day,
+  time,
+  tr: 0,
+  ids: [0],
+  rate: 50000,
+  penaltyRate: 25000,
+  rows: [{ status, units: 1 }],
+  fee: 50000,
+  history: [],
+});
+
+const EARLIER: PostureRecord = {
+  id: 'earlier-1',
+  memberId: 0,
+  day: '2026-12-01',
+  time: '10:00',
+  view: 'front',
+  setup: SETUP,
+  unmirrored: true,
+  consent: true,
+  angles: [{ label: '어깨 연결선', degrees: 3.5 }],
+};
+
+function ledger(records: PostureRecord[] = [EARLIER]): LedgerData {
+  return {
+    ...emptyLedger(),
+    teachers: ['김강사'],
+    registrations: [
+      { name: '김하나', total: 10, openingUsed: 0 },
+      { name: '이두리', total: 10, openingUsed: 0 },
+    ],
+    sessions: [
+      lesson('s1', '2026-12-01', '09:10', 'A'), // ends with the earlier record: not counted
+      lesson('s2', '2026-12-10', '18:00', 'A'),
+      lesson('s3', '2026-12-12', '18:00', 'N'),
+      lesson('s4', '2026-12-20', '09:10', 'A'), // ends with the current one: counted
+    ] as unknown as LedgerData['sessions'],
+    ...(records.length ? { postureRecords: records } : {}),
+  };
+}
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+function records(page: Page) {
+  const section = page.locator('section[data-static-assessment]');
+  return {
+    toggle: section.locator('[data-sa="records-toggle"]'),
+    member: section.getByRole('combobox', { name: '장부 회원', exact: true }),
+    prior: section.getByRole('combobox', { name: '이전 측정 기록' }),
+    remove: section.getByRole('button', { name: '선택 기록 삭제' }),
+    clear: section.getByRole('button', { name: '저장 동의 철회 및 이 회원 기록 삭제' }),
+    consent: section.getByLabel('회원이 이번 측정값을 이 기기의 암호화 장부에 저장하는 데 동의했습니다.'),
+    time: section.getByLabel('촬영 시각', { exact: true }),
+    setup: section.getByRole('textbox', { name: '촬영 조건', exact: true }),
+    save: section.getByRole('button', { name: '이번 측정 저장' }),
+    comparison: section.getByRole('region', { name: '측정 비교' }),
+    status: section.locator('[data-sa="records-status"]'),
+    approved: section.getByLabel('강사가 자세 점·관찰 결과·최종 코멘트를 확인했습니다.'),
+    reviewed: section.getByLabel('보고서 정보와 사진을 검토했고, 회원의 외부 저장·공유 동의를 확인했습니다.'),
+    date: section.getByLabel('촬영일', { exact: true }),
+  };
+}
+
+type Records = ReturnType<typeof records>;
+
+const storedData = (page: Page): Promise<LedgerData> => page.evaluate(() => structuredClone(window.__standInCore.data));
+
+/** A front photo dated 2026-12-20 with a vertical reference and the analysis in, for the first member, storage consent ticked. */
+async function measured(reply: unknown, config: StandInConfig = {}, options: { missing?: string[] } = {}): Promise<{ page: Page; p: Panel; r: Records }> {
+  const page = await openPage(browser, { data: ledger(), assessmentReplies: [reply], ...config }, options);
+  await page.getByRole('button', { name: '회원 관리' }).click();
+  await standInEngine(page, standingPoints());
+  const p = panel(page);
+  const r = records(page);
+  await openPhoto(p, await photo(page, 640, 640));
+  await expect(p.status).toHaveText(FOUND);
+  await r.date.fill('2026-12-20');
+  await p.section.getByLabel('사진 위에 놓을 점').selectOption('reference');
+  await clickPhoto(p.canvas, 0.1, 0.9);
+  await clickPhoto(p.canvas, 0.1, 0.2);
+  await p.server.check();
+  await expect(p.comment).toHaveValue('어깨 높이를 함께 살펴봅니다.');
+  await r.member.selectOption({ label: '김하나' });
+  await r.consent.check();
+  return { page, p, r };
+}
+
+/** Fills the time and condition, then approves: the order a save needs, since every edit asks for the approval again. */
+async function fill(r: Records, time: string, setup = SETUP): Promise<void> {
+  await r.time.fill(time);
+  await r.setup.fill(setup);
+  await r.approved.check();
+}
+
+const comparisonLines = (r: Records) => r.comparison.locator('p');
+
+describe('measurement records', () => {
+  it('offers no draft while every row is an estimate', async () => {
+    const { page, r } = await measured(analysis([
+      { label: '어깨 연결선', status: 'estimate', degrees: 1.2 },
+      { label: '골반 연결선', status: 'estimate', degrees: -0.4 },
+    ]));
+    await fill(r, '10:00');
+    await expect(comparisonLines(r)).toHaveText([HINT]);
+    await expect(r.save).toBeDisabled();
+    await page.context().close();
+  });
+
+  it('saves only the measured angles, rounded as shown, and keeps the save closed until the consent is given again', async () => {
+    const { page, p, r } = await measured(analysis([
+      { label: '어깨 연결선', status: 'measured', degrees: 3.25 },
+      { label: '골반 연결선', status: 'estimate', degrees: -1.04 },
+    ]));
+    await fill(r, '10:00');
+    await expect(p.section.locator('[data-sa="rows"] li').first()).toContainText('+3.3°');
+    await r.save.click();
+    await expect(r.status).toHaveText(SAVED);
+    const saved = (await storedData(page)).postureRecords!.filter((record) => record.id !== EARLIER.id);
+    assert.equal(saved.length, 1);
+    assert.deepEqual(
+      { ...saved[0], id: undefined },
+      { id: undefined, memberId: 0, day: '2026-12-20', time: '10:00', view: 'front', setup: SETUP, unmirrored: true, consent: true, angles: [{ label: '어깨 연결선', degrees: 3.3 }] },
+    );
+    await expect(r.prior.locator('option')).toHaveText(['기록 선택', '2026-12-01 10:00 · 정면', '2026-12-20 10:00 · 정면']);
+    await expect(r.save).toBeDisabled();
+
+    // the record just saved is not earlier than the measurement
+    await r.prior.selectOption({ label: '2026-12-20 10:00 · 정면' });
+    await r.approved.check();
+    await expect(comparisonLines(r).first()).toHaveText('이번 평가보다 앞선 날짜·시각의 기록을 선택하세요.');
+    await r.prior.selectOption('');
+
+    await r.time.fill('10:05');
+    await r.approved.check();
+    await expect(r.save).toBeDisabled();
+    await r.consent.uncheck();
+    await expect(r.time).toHaveValue('');
+    await expect(r.setup).toHaveValue('');
+    await r.consent.check();
+    await fill(r, '10:00');
+    await expect(r.save).toBeEnabled();
+    // same member, view, day and time as the record just saved
+    await r.save.click();
+    await expect(r.status).toHaveText('이미 저장한 평가 번호 또는 같은 시각·방향의 평가입니다.');
+    assert.equal((await storedData(page)).postureRecords!.length, 2);
+    await page.context().close();
+  });
+
+  it('compares with an earlier record of the same condition and counts the lessons that end between them', async () => {
+    const { page, p, r } = await measured(analysis([
+      { label: '어깨 연결선', status: 'measured', degrees: -2 },
+      { label: '골반 연결선', status: 'estimate', degrees: 0.4 },
+    ]));
+    await fill(r, '10:00');
+    await r.prior.selectOption({ label: '2026-12-01 10:00 · 정면' });
+    await r.approved.check();
+    await expect(r.comparison.locator('h4')).toHaveText('정면 · 2026-12-01 10:00 → 2026-12-20 10:00 · 출석 2회');
+    await expect(comparisonLines(r)).toHaveText(['어깨 연결선의 기울기: 이전 사진에서는 3.5°(왼쪽이 높음), 이번 사진에서는 2°(오른쪽이 높음)입니다.']);
+    await expect(p.section.locator('[data-sa="rows"] li').first()).toContainText('+3.5° → −2°');
+    await expect(p.section.locator('[data-sa="compare-note"]')).toHaveText('이전 2026-12-01 10:00 → 현재 2026-12-20 10:00 · 출석 2회');
+    await expect(p.section.locator('[data-sa="member-line"]')).toHaveText('김하나');
+
+    // another condition cannot be compared: the reason heads the measurement's own lines
+    await r.setup.fill('정면 거울');
+    await r.approved.check();
+    await expect(r.comparison.locator('h4')).toHaveText('정면 · 2026-12-20 10:00 평가');
+    await expect(comparisonLines(r)).toHaveText(['촬영·평가 조건이 달라 두 기록을 비교할 수 없습니다.', '이번 사진에서 어깨 연결선의 기울기는 2°(오른쪽이 높음)입니다.']);
+    await expect(r.save).toBeEnabled();
+    await page.context().close();
+  });
+
+  it('deletes nothing when a confirmation is cancelled; clearing the last record removes the records', async () => {
+    const { page, r } = await measured(analysis([{ label: '어깨 연결선', status: 'measured', degrees: 1 }, { label: '골반 연결선', status: 'measured', degrees: 0 }]));
+    await r.prior.selectOption({ label: '2026-12-01 10:00 · 정면' });
+    const dialog = page.getByRole('dialog');
+    await r.remove.click();
+    await expect(dialog).toContainText('선택한 측정 기록을 장부에서 삭제할까요?');
+    await dialog.getByRole('button', { name: '취소' }).click();
+    await expect(dialog).toHaveCount(0);
+    await r.clear.click();
+    await expect(dialog).toContainText('이 회원의 장부 측정 기록을 모두 삭제할까요? 이전에 만든 백업과 내보낸 보고서는 바뀌지 않습니다.');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    assert.deepEqual(await calls(page, 'commit'), []);
+    await expect(r.prior).toHaveValue(EARLIER.id);
+
+    await r.time.fill('11:00');
+    await r.setup.fill(SETUP);
+    await r.clear.click();
+    await dialog.getByRole('button', { name: '삭제' }).click();
+    await expect(r.status).toHaveText('이 회원의 측정 기록을 모두 삭제했습니다.');
+    assert.equal('postureRecords' in (await storedData(page)), false);
+    await expect(r.consent).not.toBeChecked();
+    await expect(r.time).toHaveValue('');
+    await expect(r.prior.locator('option')).toHaveText(['기록 선택']);
+    await expect(r.clear).toBeDisabled();
+    await page.context().close();
+  });
+});

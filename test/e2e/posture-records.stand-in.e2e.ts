@@ -10,6 +10,7 @@ import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { LedgerData, PostureRecord } from '../../desktop/vault/model.ts';
+
 import { calls, emptyLedger, launchBrowser, openPage, type StandInConfig } from './support/stand-in-app.ts';
 import { clickPhoto, openPhoto, panel, photo, standInEngine, standingPoints, type Panel } from './support/posture.ts';
 
@@ -111,14 +112,14 @@ type Records = ReturnType<typeof records>;
 
 const storedData = (page: Page): Promise<LedgerData> => page.evaluate(() => structuredClone(window.__standInCore.data));
 
-/** A front photo dated 2026-12-20 with a vertical reference and the analysis in, for the first member, storage consent ticked. */
-async function measured(reply: unknown, config: StandInConfig = {}, options: { missing?: string[] } = {}): Promise<{ page: Page; p: Panel; r: Records }> {
+/** A front photo dated 2026-12-20 with a vertical reference and the analysis in. */
+async function analysed(reply: unknown, config: StandInConfig = {}, options: { missing?: string[]; view?: string } = {}): Promise<{ page: Page; p: Panel; r: Records }> {
   const page = await openPage(browser, { data: ledger(), assessmentReplies: [reply], ...config }, options);
   await page.getByRole('button', { name: '회원 관리' }).click();
   await standInEngine(page, standingPoints());
   const p = panel(page);
   const r = records(page);
-  await openPhoto(p, await photo(page, 640, 640));
+  await openPhoto(p, await photo(page, 640, 640), options.view);
   await expect(p.status).toHaveText(FOUND);
   await r.date.fill('2026-12-20');
   await p.section.getByLabel('사진 위에 놓을 점').selectOption('reference');
@@ -126,9 +127,15 @@ async function measured(reply: unknown, config: StandInConfig = {}, options: { m
   await clickPhoto(p.canvas, 0.1, 0.2);
   await p.server.check();
   await expect(p.comment).toHaveValue('어깨 높이를 함께 살펴봅니다.');
-  await r.member.selectOption({ label: '김하나' });
-  await r.consent.check();
   return { page, p, r };
+}
+
+/** The same, for the first member, storage consent ticked. */
+async function measured(reply: unknown): Promise<{ page: Page; p: Panel; r: Records }> {
+  const opened = await analysed(reply);
+  await opened.r.member.selectOption({ label: '김하나' });
+  await opened.r.consent.check();
+  return opened;
 }
 
 /** Fills the time and condition, then approves: the order a save needs, since every edit asks for the approval again. */
@@ -241,5 +248,98 @@ describe('measurement records', () => {
     await expect(r.prior.locator('option')).toHaveText(['기록 선택']);
     await expect(r.clear).toBeDisabled();
     await page.context().close();
+  });
+});
+
+const MEASURED = analysis([
+  { label: '어깨 연결선', status: 'measured', degrees: 2 },
+  { label: '골반 연결선', status: 'measured', degrees: 0 },
+]);
+const FONT_FILE = 'PretendardVariable.woff2';
+
+/** Ticks both review boxes and presses "PNG 저장". */
+async function saveReport(r: Records, p: Panel): Promise<void> {
+  await r.approved.check();
+  await r.reviewed.check();
+  await p.section.getByRole('button', { name: 'PNG 저장' }).click();
+}
+
+async function exported(page: Page): Promise<PNG[]> {
+  return (await calls(page, 'comparisonExport')).map(([bytes]) => PNG.sync.read(Buffer.from(bytes as number[])));
+}
+
+const colour = (png: PNG, x: number, y: number): string => {
+  const at = (y * png.width + x) * 4;
+  return '#' + [...png.data.subarray(at, at + 3)].map((v) => v.toString(16).padStart(2, '0')).join('');
+};
+
+describe('the report image', () => {
+  it('is an opaque 1400 x 1020 PNG in the first layout, its band not above 735, an empty name drawn as the consultation title', async () => {
+    // two rows in the back view: the left column ends above 717, the guide above 731
+    const { page, p, r } = await analysed(MEASURED, {}, { view: 'back' });
+    await saveReport(r, p);
+    await expect(p.status).toHaveText('보고서 파일을 저장했습니다.');
+    const [png] = await exported(page);
+    if (process.env.SHOT) (await import('node:fs')).writeFileSync('/tmp/report1.png', PNG.sync.write(png!));
+    assert.equal((await calls(page, 'comparisonExport'))[0]![1], 'png');
+    assert.deepEqual([png!.width, png!.height], [1400, 1020]);
+    for (let i = 3; i < png!.data.length; i += 4) if (png!.data[i] !== 255) assert.fail(`pixel ${(i - 3) / 4} not opaque`);
+    assert.equal(colour(png!, 700, 4), '#155750');
+    assert.equal(colour(png!, 20, 300), '#fafbf8');
+    assert.equal(colour(png!, 50, 585), '#e7eeeb', 'the photo inset of layout 1 is 375 high');
+    assert.notEqual(colour(png!, 60, 734), '#155750');
+    assert.equal(colour(png!, 60, 735), '#155750');
+
+    const title = await page.evaluate(() => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 1400, height: 1020 });
+      const g = canvas.getContext('2d', { alpha: false })!;
+      g.fillStyle = '#fafbf8';
+      g.fillRect(0, 0, 1400, 1020);
+      g.fillStyle = '#172d30';
+      g.font = '700 48px "VD Pretendard", sans-serif';
+      g.fillText('회원 자세 상담', 48, 99);
+      return Array.from(g.getImageData(48, 60, 880, 52).data);
+    });
+    const drawn: number[] = [];
+    for (let y = 60; y < 112; y += 1) drawn.push(...png!.data.subarray((y * 1400 + 48) * 4, (y * 1400 + 928) * 4));
+    assert.deepEqual(drawn, title);
+    await page.context().close();
+  });
+
+  it('moves a long goal and note to a smaller layout', async () => {
+    const { page, p, r } = await analysed(MEASURED);
+    await p.section.getByLabel('회원 진술 · 면담 및 운동 목표 (선택)').fill('계단오르기무릎편안함'.repeat(10));
+    await p.comment.fill('어깨높이와고관절추정점을함께살펴봅니다'.repeat(12));
+    await saveReport(r, p);
+    await expect(p.status).toHaveText('보고서 파일을 저장했습니다.');
+    const [png] = await exported(page);
+    if (process.env.SHOT) (await import('node:fs')).writeFileSync('/tmp/report2.png', PNG.sync.write(png!));
+    assert.notEqual(colour(png!, 50, 585), '#e7eeeb');
+    await page.context().close();
+  });
+
+  it('saves nothing when no layout fits or the font is missing, and says nothing when the dialog is closed', async () => {
+    const long = analysis(
+      [
+        { label: '어깨 연결선', status: 'measured', degrees: 2 },
+        { label: '골반 연결선', status: 'measured', degrees: 0 },
+      ],
+      { muscleGuide: ['귀·목 · ', '어깨 · ', '몸통·골반 · ', '무릎 · ', '발목 · '].map((prefix) => prefix + '목과 어깨의 긴장을 함께 살펴봅니다. '.repeat(40)) },
+    );
+    const cases: [string, unknown, StandInConfig, string[], string][] = [
+      ['no layout fits', long, {}, [], '보고서를 저장하지 못했습니다.'],
+      ['the font is blocked', MEASURED, {}, [FONT_FILE], '보고서 글꼴을 불러오지 못해 파일을 저장하지 않았습니다.'],
+      ['the dialog is closed', MEASURED, { imageExportReply: { ok: false, canceled: true } }, [], ''],
+      ['the core refuses', MEASURED, { imageExportReply: { ok: false, code: 'UNSAFE_PATH', error: '앱 내부가 아닌 사용자 폴더를 선택하세요.' } }, [], '앱 내부가 아닌 사용자 폴더를 선택하세요.'],
+    ];
+    for (const [name, reply, config, missing, message] of cases) {
+      const { page, p, r } = await analysed(reply, config, { missing });
+      await saveReport(r, p);
+      await expect(p.section.getByRole('button', { name: 'PNG 저장' }), name).toBeEnabled();
+      if (message) await expect(p.status, name).toHaveText(message);
+      else await expect(p.status, name).toBeHidden();
+      assert.equal((await calls(page, 'comparisonExport')).length, missing.length || name === 'no layout fits' ? 0 : 1, name);
+      await page.context().close();
+    }
   });
 });

@@ -8,77 +8,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
-import type { LedgerData, PostureRecord } from '../../desktop/vault/model.ts';
+import type { PNG } from 'pngjs';
+import { analysed, analysis, EARLIER, exported, MEASURED, saveReport, SETUP, storedData, type Records } from './support/records.ts';
+import { calls, launchBrowser, type StandInConfig } from './support/stand-in-app.ts';
+import type { Panel } from './support/posture.ts';
 
-import { calls, emptyLedger, launchBrowser, openPage, type StandInConfig } from './support/stand-in-app.ts';
-import { clickPhoto, openPhoto, panel, photo, standInEngine, standingPoints, type Panel } from './support/posture.ts';
-
-const FOUND = '자동 관절점을 찾았습니다. 사진과 방향을 확인하고 필요한 점을 수정하세요.';
 const HINT = '촬영 날짜·시각·방향·조건을 입력하세요. 서버 전송에 동의하고 수직 기준을 표시한 사진에서 측정된 각도만 저장할 수 있습니다.';
 const SAVED = '이번 측정 기록을 암호화 장부에 저장했습니다. 이후 화면에서 값을 바꿔도 저장 기록은 바뀌지 않습니다.';
-const SETUP = '정면 기본';
-
-type Row = { label: string; status: string; degrees: number };
-
-/** A front analysis with a vertical reference: a row per line with its measure. */
-function analysis(rows: Row[], extra: Record<string, unknown> = {}) {
-  const pairs: Record<string, [number, number]> = { '어깨 연결선': [5, 6], '골반 연결선': [11, 12] };
-  return {
-    ok: true,
-    result: {
-      draft: '어깨 높이를 함께 살펴봅니다.',
-      rows: rows.map(({ label, status }) => ({ label, status, text: `${label} 판정입니다.` })),
-      lines: rows.map(({ label }) => ({ a: pairs[label]![0], b: pairs[label]![1], label })),
-      measures: rows.map(({ label, degrees }) => ({ label, degrees, reference: '배경 수직선' })),
-      muscleGuide: ['귀·목 · 목 앞쪽을 함께 봅니다.', '어깨 · 어깨 높이를 봅니다.', '몸통·골반 · 몸통 기울기를 봅니다.', '무릎 · 무릎 방향을 봅니다.', '발목 · 발목 정렬을 봅니다.'],
-      ...extra,
-    },
-  };
-}
-
-const lesson = (id: string, day: string, time: string, status: 'A' | 'N') => ({
-  id,
-  day,
-  time,
-  tr: 0,
-  ids: [0],
-  rate: 50000,
-  penaltyRate: 25000,
-  rows: [{ status, units: 1 }],
-  fee: 50000,
-  history: [],
-});
-
-const EARLIER: PostureRecord = {
-  id: 'earlier-1',
-  memberId: 0,
-  day: '2026-12-01',
-  time: '10:00',
-  view: 'front',
-  setup: SETUP,
-  unmirrored: true,
-  consent: true,
-  angles: [{ label: '어깨 연결선', degrees: 3.5 }],
-};
-
-function ledger(records: PostureRecord[] = [EARLIER]): LedgerData {
-  return {
-    ...emptyLedger(),
-    teachers: ['김강사'],
-    registrations: [
-      { name: '김하나', total: 10, openingUsed: 0 },
-      { name: '이두리', total: 10, openingUsed: 0 },
-    ],
-    sessions: [
-      lesson('s1', '2026-12-01', '09:10', 'A'), // ends with the earlier record: not counted
-      lesson('s2', '2026-12-10', '18:00', 'A'),
-      lesson('s3', '2026-12-12', '18:00', 'N'),
-      lesson('s4', '2026-12-20', '09:10', 'A'), // ends with the current one: counted
-    ] as unknown as LedgerData['sessions'],
-    ...(records.length ? { postureRecords: records } : {}),
-  };
-}
 
 let browser: Browser;
 before(async () => {
@@ -88,51 +24,9 @@ after(async () => {
   await browser.close();
 });
 
-function records(page: Page) {
-  const section = page.locator('section[data-static-assessment]');
-  return {
-    toggle: section.locator('[data-sa="records-toggle"]'),
-    member: section.getByRole('combobox', { name: '장부 회원', exact: true }),
-    prior: section.getByRole('combobox', { name: '이전 측정 기록' }),
-    remove: section.getByRole('button', { name: '선택 기록 삭제' }),
-    clear: section.getByRole('button', { name: '저장 동의 철회 및 이 회원 기록 삭제' }),
-    consent: section.getByLabel('회원이 이번 측정값을 이 기기의 암호화 장부에 저장하는 데 동의했습니다.'),
-    time: section.getByLabel('촬영 시각', { exact: true }),
-    setup: section.getByRole('textbox', { name: '촬영 조건', exact: true }),
-    save: section.getByRole('button', { name: '이번 측정 저장' }),
-    comparison: section.getByRole('region', { name: '측정 비교' }),
-    status: section.locator('[data-sa="records-status"]'),
-    approved: section.getByLabel('강사가 자세 점·관찰 결과·최종 코멘트를 확인했습니다.'),
-    reviewed: section.getByLabel('보고서 정보와 사진을 검토했고, 회원의 외부 저장·공유 동의를 확인했습니다.'),
-    date: section.getByLabel('촬영일', { exact: true }),
-  };
-}
-
-type Records = ReturnType<typeof records>;
-
-const storedData = (page: Page): Promise<LedgerData> => page.evaluate(() => structuredClone(window.__standInCore.data));
-
-/** A front photo dated 2026-12-20 with a vertical reference and the analysis in. */
-async function analysed(reply: unknown, config: StandInConfig = {}, options: { missing?: string[]; view?: string } = {}): Promise<{ page: Page; p: Panel; r: Records }> {
-  const page = await openPage(browser, { data: ledger(), assessmentReplies: [reply], ...config }, options);
-  await page.getByRole('button', { name: '회원 관리' }).click();
-  await standInEngine(page, standingPoints());
-  const p = panel(page);
-  const r = records(page);
-  await openPhoto(p, await photo(page, 640, 640), options.view);
-  await expect(p.status).toHaveText(FOUND);
-  await r.date.fill('2026-12-20');
-  await p.section.getByLabel('사진 위에 놓을 점').selectOption('reference');
-  await clickPhoto(p.canvas, 0.1, 0.9);
-  await clickPhoto(p.canvas, 0.1, 0.2);
-  await p.server.check();
-  await expect(p.comment).toHaveValue('어깨 높이를 함께 살펴봅니다.');
-  return { page, p, r };
-}
-
-/** The same, for the first member, storage consent ticked. */
+/** A front photo with the analysis in, for the first member, storage consent ticked. */
 async function measured(reply: unknown): Promise<{ page: Page; p: Panel; r: Records }> {
-  const opened = await analysed(reply);
+  const opened = await analysed(browser, reply);
   await opened.r.member.selectOption({ label: '김하나' });
   await opened.r.consent.check();
   return opened;
@@ -251,22 +145,7 @@ describe('measurement records', () => {
   });
 });
 
-const MEASURED = analysis([
-  { label: '어깨 연결선', status: 'measured', degrees: 2 },
-  { label: '골반 연결선', status: 'measured', degrees: 0 },
-]);
 const FONT_FILE = 'PretendardVariable.woff2';
-
-/** Ticks both review boxes and presses "PNG 저장". */
-async function saveReport(r: Records, p: Panel): Promise<void> {
-  await r.approved.check();
-  await r.reviewed.check();
-  await p.section.getByRole('button', { name: 'PNG 저장' }).click();
-}
-
-async function exported(page: Page): Promise<PNG[]> {
-  return (await calls(page, 'comparisonExport')).map(([bytes]) => PNG.sync.read(Buffer.from(bytes as number[])));
-}
 
 const colour = (png: PNG, x: number, y: number): string => {
   const at = (y * png.width + x) * 4;
@@ -276,11 +155,10 @@ const colour = (png: PNG, x: number, y: number): string => {
 describe('the report image', () => {
   it('is an opaque 1400 x 1020 PNG in the first layout, its band not above 735, an empty name drawn as the consultation title', async () => {
     // two rows in the back view: the left column ends above 717, the guide above 731
-    const { page, p, r } = await analysed(MEASURED, {}, { view: 'back' });
+    const { page, p, r } = await analysed(browser, MEASURED, {}, { view: 'back' });
     await saveReport(r, p);
     await expect(p.status).toHaveText('보고서 파일을 저장했습니다.');
     const [png] = await exported(page);
-    if (process.env.SHOT) (await import('node:fs')).writeFileSync('/tmp/report1.png', PNG.sync.write(png!));
     assert.equal((await calls(page, 'comparisonExport'))[0]![1], 'png');
     assert.deepEqual([png!.width, png!.height], [1400, 1020]);
     for (let i = 3; i < png!.data.length; i += 4) if (png!.data[i] !== 255) assert.fail(`pixel ${(i - 3) / 4} not opaque`);
@@ -307,13 +185,12 @@ describe('the report image', () => {
   });
 
   it('moves a long goal and note to a smaller layout', async () => {
-    const { page, p, r } = await analysed(MEASURED);
+    const { page, p, r } = await analysed(browser, MEASURED);
     await p.section.getByLabel('회원 진술 · 면담 및 운동 목표 (선택)').fill('계단오르기무릎편안함'.repeat(10));
     await p.comment.fill('어깨높이와고관절추정점을함께살펴봅니다'.repeat(12));
     await saveReport(r, p);
     await expect(p.status).toHaveText('보고서 파일을 저장했습니다.');
     const [png] = await exported(page);
-    if (process.env.SHOT) (await import('node:fs')).writeFileSync('/tmp/report2.png', PNG.sync.write(png!));
     assert.notEqual(colour(png!, 50, 585), '#e7eeeb');
     await page.context().close();
   });
@@ -333,7 +210,7 @@ describe('the report image', () => {
       ['the core refuses', MEASURED, { imageExportReply: { ok: false, code: 'UNSAFE_PATH', error: '앱 내부가 아닌 사용자 폴더를 선택하세요.' } }, [], '앱 내부가 아닌 사용자 폴더를 선택하세요.'],
     ];
     for (const [name, reply, config, missing, message] of cases) {
-      const { page, p, r } = await analysed(reply, config, { missing });
+      const { page, p, r } = await analysed(browser, reply, config, { missing });
       await saveReport(r, p);
       await expect(p.section.getByRole('button', { name: 'PNG 저장' }), name).toBeEnabled();
       if (message) await expect(p.status, name).toHaveText(message);

@@ -9,7 +9,8 @@ import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
 import type { PNG } from 'pngjs';
-import { analysed, analysis, EARLIER, exported, MEASURED, saveReport, SETUP, storedData, type Records } from './support/records.ts';
+import type { PostureRecord } from '../../desktop/vault/model.ts';
+import { analysed, analysis, EARLIER, exported, ledger, MEASURED, saveReport, SETUP, storedData, type Records } from './support/records.ts';
 import { calls, launchBrowser, type StandInConfig } from './support/stand-in-app.ts';
 import type { Panel } from './support/posture.ts';
 
@@ -25,8 +26,8 @@ after(async () => {
 });
 
 /** A front photo with the analysis in, for the first member, storage consent ticked. */
-async function measured(reply: unknown): Promise<{ page: Page; p: Panel; r: Records }> {
-  const opened = await analysed(browser, reply);
+async function measured(reply: unknown, config: StandInConfig = {}): Promise<{ page: Page; p: Panel; r: Records }> {
+  const opened = await analysed(browser, reply, config);
   await opened.r.member.selectOption({ label: '김하나' });
   await opened.r.consent.check();
   return opened;
@@ -84,12 +85,19 @@ describe('measurement records', () => {
     await expect(r.time).toHaveValue('');
     await expect(r.setup).toHaveValue('');
     await r.consent.check();
+    await fill(r, '10:30');
+    await r.save.click();
+    await expect(r.status).toHaveText(SAVED);
+    const ids = (await storedData(page)).postureRecords!.map((record) => record.id);
+    assert.equal(new Set(ids).size, 3, 'a new id for the second save');
+
+    // same member, view, day and time as the first record saved
+    await r.consent.uncheck();
+    await r.consent.check();
     await fill(r, '10:00');
-    await expect(r.save).toBeEnabled();
-    // same member, view, day and time as the record just saved
     await r.save.click();
     await expect(r.status).toHaveText('이미 저장한 평가 번호 또는 같은 시각·방향의 평가입니다.');
-    assert.equal((await storedData(page)).postureRecords!.length, 2);
+    assert.equal((await storedData(page)).postureRecords!.length, 3);
     await page.context().close();
   });
 
@@ -116,8 +124,11 @@ describe('measurement records', () => {
     await page.context().close();
   });
 
-  it('deletes nothing when a confirmation is cancelled; clearing the last record removes the records', async () => {
-    const { page, r } = await measured(analysis([{ label: '어깨 연결선', status: 'measured', degrees: 1 }, { label: '골반 연결선', status: 'measured', degrees: 0 }]));
+  it('deletes nothing when a confirmation is cancelled; deletes the chosen record, and clearing the last one removes the records', async () => {
+    const later: PostureRecord = { ...EARLIER, id: 'earlier-2', day: '2026-12-05' };
+    const { page, r } = await measured(analysis([{ label: '어깨 연결선', status: 'measured', degrees: 1 }, { label: '골반 연결선', status: 'measured', degrees: 0 }]), {
+      data: ledger([EARLIER, later]),
+    });
     await r.prior.selectOption({ label: '2026-12-01 10:00 · 정면' });
     const dialog = page.getByRole('dialog');
     await r.remove.click();
@@ -130,6 +141,13 @@ describe('measurement records', () => {
     await expect(dialog).toHaveCount(0);
     assert.deepEqual(await calls(page, 'commit'), []);
     await expect(r.prior).toHaveValue(EARLIER.id);
+
+    await r.remove.click();
+    await dialog.getByRole('button', { name: '삭제' }).click();
+    await expect(r.status).toHaveText('선택한 측정 기록을 삭제했습니다.');
+    assert.deepEqual((await storedData(page)).postureRecords, [later]);
+    await expect(r.prior.locator('option')).toHaveText(['기록 선택', '2026-12-05 10:00 · 정면']);
+    await expect(r.remove).toBeDisabled();
 
     await r.time.fill('11:00');
     await r.setup.fill(SETUP);

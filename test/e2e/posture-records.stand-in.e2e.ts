@@ -237,4 +237,15 @@ describe('the report image', () => {
       await page.context().close();
     }
   });
+
+  it('says nothing when the review box is unticked while the save dialog is open', async () => {
+    const { page, p, r } = await analysed(browser, MEASURED, { imageExportDelay: 800 });
+    await saveReport(r, p);
+    await expect.poll(() => calls(page, 'comparisonExport').then((c) => c.length)).toBe(1);
+    await r.reviewed.uncheck();
+    await expect(p.section.getByRole('button', { name: 'PNG 저장' })).toBeDisabled();
+    await page.waitForTimeout(1200);
+    await expect(p.status).toBeHidden();
+    await page.context().close();
+  });
 });

@@ -21,6 +21,8 @@ export interface StandInConfig {
   exportPayReply?: OkReply | CanceledReply | ErrorReply;
   /** The answer of every `comparisonExport`. */
   imageExportReply?: OkReply | CanceledReply | ErrorReply;
+  /** How long the save dialog of `comparisonExport` stays open, in ms. */
+  imageExportDelay?: number;
   /** Answers of `analyzePosture`, in order; once used up, every request is refused. */
   assessmentReplies?: unknown[];
   /** How long each assessment takes, in ms. */

@@ -14,6 +14,7 @@
     restoreReply: config.restoreReply ?? { ok: false, canceled: true },
     exportPayReply: config.exportPayReply ?? { ok: false, canceled: true },
     imageExportReply: config.imageExportReply ?? { ok: true },
+    imageExportDelay: config.imageExportDelay ?? 0,
     assessmentReplies: config.assessmentReplies ?? [],
     assessmentDelay: config.assessmentDelay ?? 0,
     noticeRowsReply: config.noticeRowsReply ?? { ok: false, error: 'TALK_UNAVAILABLE' },
@@ -69,6 +70,7 @@
       },
       async comparisonExport(bytes, format) {
         note('comparisonExport', [Array.from(bytes), format]);
+        await new Promise((done) => setTimeout(done, core.imageExportDelay));
         return core.imageExportReply;
       },
       async talkNoticeRows(request) {

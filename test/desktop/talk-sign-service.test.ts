@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, it } from 'node:test';
+import { report } from '../../desktop/requests/errors.ts';
+import { SIGN_URL } from '../../desktop/talk-sign.ts';
+import { ownerDigest, type SendReport, type SignLink, type SignRecord } from '../../desktop/talk-service/index.ts';
+import type { SecureStorage } from '../../desktop/platform/types.ts';
+import type { LedgerData } from '../../desktop/vault/model.ts';
+import { memoryStorage } from '../support/storage.ts';
+import { MORNING, type TalkFixture } from '../support/talk.ts';
+import { saltOf } from '../support/talk-sends.ts';
+import { addressOf, asked, signFixture, studio, TODAY } from '../support/talk-signs.ts';
+
+const DAY = 86_400_000;
+const open: TalkFixture[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((t) => t.close()));
+});
+
+type Reply = Record<string, any>;
+
+async function connected(options: Parameters<typeof signFixture>[0] = {}): Promise<TalkFixture> {
+  const t = await signFixture(options);
+  open.push(t);
+  return t;
+}
+
+async function refused(promise: Promise<unknown>, code: string, message?: string): Promise<void> {
+  await assert.rejects(promise, (failure: { code?: string }) => failure.code === code, message ?? code);
+}
+
+const states = (reply: SendReport): string[] => reply.results.map((result) => result.state);
+/** The deliveries after the connection test's message. */
+const posts = (t: TalkFixture) => t.chatbot.sends.slice(1);
+const stored = (t: TalkFixture): SignRecord => t.store.read<SignRecord>('talk-sign', () => true)!;
+const lessonOf = (data: LedgerData, id: string) => data.sessions.find((lesson) => lesson.id === id)!;
+const calls = (t: TalkFixture, op: string) => t.relay.calls.filter((call) => call.op === op);
+
+/** The copy request the signature card makes for one row. */
+async function copying(t: TalkFixture, key: string, talk = t.talk, day = TODAY) {
+  const { rows, ...rest } = await asked(t, [key], { day }, talk);
+  return { ...rest, key, seen: rows[0]!.seen };
+}
+
+describe('signature requests over TalkTalk', () => {
+  it('fills the lead for the lesson, answers the rows it cannot send, and lists the sent link', async () => {
+    const t = await connected();
+    const reply = await t.talk.signSend(await asked(t, ['P0.0', 'P3.3', 'D.2']));
+    assert.deepEqual(
+      reply.results.map((result: Reply) => [result.key, result.state, result.why ?? null]),
+      [['P0.0', 'sent', null], ['P3.3', 'not_linked', null], ['D.2', 'unable', 'group']],
+    );
+    assert.equal(reply.stop, null);
+    const [post] = posts(t);
+    assert.equal(post!.user, 'talk-user-00000');
+    const [lead, address] = post!.text.split('\n');
+    assert.equal(lead, '발드린 필라테스입니다. 오늘 오후 2시 수업 서명을 부탁드려요. 수업 전후에 아래 링크에서 서명해 주세요:');
+    assert.match(address!, SIGN_URL);
+    const sign = calls(t, 'sign')[0]!.args;
+    assert.deepEqual({ ...sign, hash: undefined, key: undefined }, { hash: undefined, key: undefined, day: TODAY, time: '14:00', teacher: '김강사', member: '홍**' });
+    const row = (await t.talk.signRows({ day: TODAY })).rows.find((entry) => entry.key === 'P0.0');
+    const at = reply.results[0]!.at;
+    assert.deepEqual(row?.link, { made: at, sent: { st: 'sent', at, code: '00' }, end: null });
+  });
+
+  it('sends nothing at night, without asking the relay', async () => {
+    const t = await connected();
+    t.clock.now = Date.UTC(2026, 2, 2, 12);
+    const request = await asked(t, ['P0.0', 'P1.1']);
+    const reads = calls(t, 'config').length;
+    const reply = await t.talk.signSend(request);
+    assert.deepEqual(states(reply), ['stopped_night', 'stopped_night']);
+    assert.equal(reply.stop, 'TALK_NIGHT');
+    assert.equal(calls(t, 'config').length, reads);
+    assert.deepEqual(posts(t), []);
+  });
+
+  it('refuses the whole batch when one row no longer matches the list', async () => {
+    const cases: { name: string; change(t: TalkFixture, request: Reply): void }[] = [
+      { name: 'a fingerprint of another row', change: (_t, request) => void (request.rows[1].seen = request.rows[0].seen) },
+      { name: 'the teacher renamed', change: (t) => void (t.ledger.data!.teachers[0] = '김선생') },
+      { name: 'the lesson moved', change: (t) => void (lessonOf(t.ledger.data!, 'P1').time = '18:00') },
+      { name: 'the list read yesterday', change: (_t, request) => void (request.on = '2026-03-01') },
+    ];
+    for (const c of cases) {
+      const t = await connected();
+      const request: Reply = await asked(t, ['P0.0', 'P1.1']);
+      c.change(t, request);
+      await refused(t.talk.signSend(request), 'REMINDER_STALE', c.name);
+      assert.deepEqual(posts(t), [], c.name);
+    }
+  });
+
+  it('skips a member who got the request, and sends the same link again when forced', async () => {
+    const t = await connected();
+    assert.deepEqual(states(await t.talk.signSend(await asked(t, ['P0.0']))), ['sent']);
+    assert.deepEqual(states(await t.talk.signSend(await asked(t, ['P0.0']))), ['skipped_sent']);
+    assert.equal(posts(t).length, 1);
+    assert.deepEqual(states(await t.talk.signSend(await asked(t, ['P0.0'], { force: true }))), ['sent']);
+    const [first, again] = posts(t);
+    assert.equal(addressOf(again!.text), addressOf(first!.text));
+    assert.equal(calls(t, 'sign').length, 1);
+    await refused(t.talk.signSend(await asked(t, ['P0.0', 'P1.1'], { force: true })), 'REMINDER_INVALID');
+  });
+
+  it('stops on the delivery outcomes that say the account or the connection is wrong', async () => {
+    const reject = { body: { success: false, resultCode: '01' } };
+    const cases = [
+      { name: 'two "01" before a success', replies: [reject, reject], states: ['auth_or_link', 'auth_or_link', 'stopped_auth'], stop: 'TALK_AUTH' },
+      { name: 'two "01" after a success', replies: [{}, reject, reject], states: ['sent', 'auth_or_link', 'auth_or_link'], stop: null },
+      { name: 'no connection', replies: [{ untrusted: true }], states: ['failed', 'stopped_network', 'stopped_network'], stop: 'TALK_NETWORK' },
+    ];
+    for (const c of cases) {
+      const t = await connected();
+      t.chatbot.script(...c.replies);
+      const reply = await t.talk.signSend(await asked(t, ['P0.0', 'P1.1', 'P2.2']));
+      assert.deepEqual(states(reply), c.states, c.name);
+      assert.equal(reply.stop, c.stop, c.name);
+    }
+  });
+
+  it('keeps the earlier mark of a link when a resend never reached the platform', async () => {
+    const t = await connected();
+    await t.talk.signSend(await asked(t, ['P0.0']));
+    const before = stored(t).links[0]!.sent;
+    t.clock.now += 60_000;
+    t.chatbot.script({ untrusted: true });
+    const reply = await t.talk.signSend(await asked(t, ['P0.0'], { force: true }));
+    assert.deepEqual([states(reply), reply.stop], [['failed'], 'TALK_NETWORK']);
+    assert.deepEqual(stored(t).links[0]!.sent, before);
+  });
+
+  it('makes room for a new link only from spare ones', async () => {
+    const filler = (i: number, end: SignLink['end']): SignLink => ({
+      hash: i.toString(16).padStart(64, '0'), token: 'A'.repeat(22), place: 'B'.repeat(43), key: 'old.0', day: TODAY, time: '09:00', tr: 0, teacher: '김강사',
+      to: null, made: MORNING - DAY, exp: MORNING + 7 * DAY, sent: null, end, owed: null,
+    });
+    const cases = [
+      { name: 'none spare', first: null, code: 'TALK_SIGN_FULL' },
+      { name: 'one ended link', first: { st: 'void', at: MORNING - 1000 }, code: null },
+    ];
+    for (const c of cases) {
+      const t = await connected();
+      const links = Array.from({ length: 600 }, (_, i) => filler(i, i === 0 ? c.first : null));
+      t.store.write('talk-sign', { v: 1, owner: ownerDigest(saltOf(t)), partner: 'vdstudio', key: null, links, inbox: [] });
+      const talk = t.restart();
+      const reply = await talk.signSend(await asked(t, ['P0.0', 'P1.1'], {}, talk));
+      if (c.code) {
+        assert.deepEqual([states(reply), reply.stop], [['stopped_network', 'stopped_network'], c.code], c.name);
+        await assert.rejects(talk.signCopy(await copying(t, 'P3.3', talk)), (failure) => {
+          assert.deepEqual(report(failure), { ok: false, code: c.code, error: '서명 링크를 더 만들 수 없습니다. 지난 수업의 링크가 정리된 뒤 다시 시도해 주세요.' });
+          return true;
+        });
+        assert.equal(stored(t).links.length, 600, c.name);
+      } else {
+        assert.deepEqual(states(reply), ['sent', 'stopped_network'], c.name);
+        assert.equal(reply.stop, 'TALK_SIGN_FULL', c.name);
+        const kept = stored(t).links;
+        assert.equal(kept.length, 600, c.name);
+        assert.equal(kept[0]!.hash, filler(1, null).hash, c.name);
+        assert.equal(kept.at(-1)!.key, 'P0.0', c.name);
+      }
+    }
+  });
+
+  it('copies an unbound link at any hour, and refuses a lesson that cannot be asked or changed meanwhile', async () => {
+    const copied: string[] = [];
+    const t = await connected({ service: { clipboard: { writeText: async (text: string) => void copied.push(text) } } });
+    t.clock.now = Date.UTC(2026, 2, 2, 13);
+    const copy = (key: string) => copying(t, key);
+    assert.deepEqual(await t.talk.signCopy(await copy('P3.3')), { ok: true, count: 1 });
+    const [lead, address] = copied[0]!.split('\n');
+    assert.equal(lead, '발드린 필라테스입니다. 오늘 오후 5시 수업 서명을 부탁드려요. 수업 전후에 아래 링크에서 서명해 주세요:');
+    assert.match(address!, SIGN_URL);
+    assert.equal(stored(t).links[0]!.to, null);
+    assert.equal(stored(t).links[0]!.sent, null);
+    await refused(t.talk.signCopy(await copying(t, 'F.0', t.talk, '2026-03-09')), 'TALK_SIGN_UNABLE');
+    const request = await copy('P1.1');
+    lessonOf(t.ledger.data!, 'P1').tr = 1;
+    await refused(t.talk.signCopy(request), 'REMINDER_STALE');
+    await refused(t.talk.signCopy({ ...(await copy('P1.1')), text: '[센터명] 이벤트 [며칠] [시간]' }), 'REMINDER_AD');
+    await refused(t.talk.signCopy({ ...(await copy('P1.1')), text: '[센터명] 서명해 주세요' }), 'REMINDER_TEMPLATE_FIELDS');
+    await refused(t.talk.signCopy({ ...(await copy('P1.1')), text: `[며칠] [시간] ${'가'.repeat(300)}` }), 'REMINDER_INVALID');
+  });
+});
+
+describe('signature requests across a crash', () => {
+  it('reads a delivery cut off by a crash as unknown, and does not send it again unforced', async () => {
+    const key = randomBytes(32);
+    const directory = join(mkdtempSync(join(tmpdir(), 'vd-sign-crash-')), 'reminders');
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../support/sign-crash-child.ts', import.meta.url))], {
+      env: { ...process.env, VD_TEST_DIR: directory, VD_TEST_KEY: key.toString('hex') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    let out = '';
+    for await (const chunk of child.stdout!) {
+      out += String(chunk);
+      if (out.includes('posted')) break;
+    }
+    assert.ok(out.includes('posted'), 'the child reached the delivery');
+    child.kill('SIGKILL');
+    await exited;
+
+    const t = await connected({ storage: memoryStorage({}, key) as SecureStorage, directory });
+    const row = (await t.talk.signRows({ day: TODAY })).rows.find((entry) => entry.key === 'P0.0');
+    assert.equal(row?.link?.sent?.st, 'unknown');
+    assert.deepEqual(states(await t.talk.signSend(await asked(t, ['P0.0']))), ['skipped_sent']);
+    assert.deepEqual(posts(t), []);
+  });
+});

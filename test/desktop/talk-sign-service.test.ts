@@ -14,7 +14,9 @@ import type { LedgerData } from '../../desktop/vault/model.ts';
 import { memoryStorage } from '../support/storage.ts';
 import { MORNING, type TalkFixture } from '../support/talk.ts';
 import { saltOf } from '../support/talk-sends.ts';
-import { addressOf, asked, signFixture, studio, TODAY } from '../support/talk-signs.ts';
+import { packInk, p256Pair, sealSignBox } from '../support/relay-fake.ts';
+import { row } from '../support/ledger.ts';
+import { addressOf, asked, INK, signFixture, studio, TODAY } from '../support/talk-signs.ts';
 
 const DAY = 86_400_000;
 const open: TalkFixture[] = [];
@@ -214,3 +216,137 @@ describe('signature requests across a crash', () => {
     assert.deepEqual(posts(t), []);
   });
 });
+
+/** Sends the request for `key` and answers the sign page address the member got. */
+async function requested(t: TalkFixture, key: string, talk = t.talk): Promise<string> {
+  const reply = await talk.signSend(await asked(t, [key], {}, talk));
+  assert.equal(reply.results[0]!.state, 'sent');
+  return addressOf(posts(t).at(-1)!.text);
+}
+
+const linkOf = (t: TalkFixture, key: string): SignLink => stored(t).links.findLast((link) => link.key === key)!;
+const relayKey = (t: TalkFixture): string => [...t.relay.signLinks.values()][0]!.key;
+
+describe('signature intake', () => {
+  it('takes the first of two arrivals on one link, reports both ids, and tells the page while it waits', async () => {
+    let told = 0;
+    const t = await connected({ service: { onSign: () => void (told += 1) } });
+    const address = await requested(t, 'P0.0');
+    await t.talk.joinTick();
+    assert.equal(told, 0, 'nothing waits yet');
+    const first = t.relay.signAt(address, INK);
+    const second = t.relay.signAt(address, [[[1, 1], [2, 2]]]);
+    await t.talk.joinTick();
+    assert.deepEqual((await t.talk.signList()).items, [{ id: first, key: 'P0.0', act: 'put' }]);
+    assert.deepEqual(new Set(calls(t, 'signed').at(-1)!.args.ids as string[]), new Set([first, second]));
+    assert.deepEqual(t.relay.signed, []);
+    assert.equal(linkOf(t, 'P0.0').owed, null);
+    assert.equal(told, 1);
+    const row = (await t.talk.signRows({ day: TODAY })).rows.find((entry) => entry.key === 'P0.0');
+    assert.equal(row?.waiting, true);
+  });
+
+  it('acknowledges an arrival it cannot use and never lists it', async () => {
+    const cases: { name: string; arrive(t: TalkFixture, address: string): string; listed: boolean }[] = [
+      { name: 'a box sealed for another key', arrive: (t) => plant(t, sealSignBox(p256Pair().public, linkOf(t, 'P0.0').hash, packInk(MORNING, INK))), listed: false },
+      { name: 'a link this PC never made', arrive: (t) => plant(t, sealSignBox(relayKey(t), 'e'.repeat(64), packInk(MORNING, INK)), 'e'.repeat(64)), listed: false },
+      { name: 'a drawing that never moves', arrive: (t, address) => t.relay.signAt(address, packInk(MORNING, [[[5, 5], [5, 5]]])), listed: false },
+      { name: 'a signing time of 2^53 - 1', arrive: (t, address) => t.relay.signAt(address, packInk(2 ** 53 - 1, INK)), listed: false },
+      { name: 'the last time with a four-digit year', arrive: (t, address) => t.relay.signAt(address, packInk(253_402_300_799_999, INK)), listed: true },
+    ];
+    for (const c of cases) {
+      const t = await connected();
+      const id = c.arrive(t, await requested(t, 'P0.0'));
+      await t.talk.joinTick();
+      assert.deepEqual((await t.talk.signList()).items.map((item) => item.id), c.listed ? [id] : [], c.name);
+      assert.ok((calls(t, 'signed').at(-1)?.args.ids as string[]).includes(id), c.name);
+      assert.equal(stored(t).inbox.length, c.listed ? 1 : 0, c.name);
+    }
+  });
+
+  it('settles each arrival against the ledger as it stands', async () => {
+    const other = [[[100, 100], [120, 90]]] as typeof INK;
+    const when = (t: TalkFixture) => new Date(stored(t).inbox[0]!.at).toISOString();
+    const cases: { name: string; edit(lesson: Reply, t: TalkFixture): void; act: string | null; end: string | null; then?: (lesson: Reply) => void; after?: string }[] = [
+      { name: 'booked and unsigned', edit: () => undefined, act: 'put', end: null },
+      { name: 'moved to another time', edit: (lesson) => void (lesson.time = '18:00'), act: null, end: 'dropped' },
+      { name: 'given to another teacher', edit: (lesson) => void (lesson.tr = 1), act: null, end: 'dropped' },
+      { name: 'a history that is full', edit: (lesson) => void (lesson.history = Array.from({ length: 1000 }, () => ({ when: '2026-03-01T00:00:00.000Z', note: '메모' }))), act: null, end: 'dropped' },
+      { name: 'signed by phone before', edit: (lesson, t) => void (lesson.signatures = { member: other, talk: '2026-03-01T00:00:00.000Z' }), act: null, end: 'dropped' },
+      { name: 'already holding this signature', edit: (lesson, t) => void (lesson.signatures = { member: INK, talk: when(t) }), act: null, end: 'saved' },
+      {
+        name: 'signed on the PC', edit: (lesson) => Object.assign(lesson, { rows: [row('A')], signatures: { member: other, instructor: other } }), act: 'note', end: null,
+        then: (lesson) => lesson.history.push({ when: '2026-03-02T01:10:00.000Z', note: '홍길동 톡톡 서명 도착 (10:00) · 이미 서명이 있어 넣지 않음' }), after: 'kept',
+      },
+      {
+        name: 'a no-show', edit: (lesson) => void (lesson.rows = [row('N')]), act: 'note', end: null,
+        then: (lesson) => lesson.history.push({ when: '2026-03-02T01:10:00.000Z', note: '홍길동 톡톡 서명 도착 (10:00) · 출석이 아닌 수업이라 넣지 않음' }), after: 'kept',
+      },
+    ];
+    for (const c of cases) {
+      const t = await connected();
+      const id = t.relay.signAt(await requested(t, 'P0.0'), INK);
+      await t.talk.joinTick();
+      const lesson = lessonOf(t.ledger.data!, 'P0');
+      c.edit(lesson, t);
+      assert.deepEqual((await t.talk.signList()).items, c.act ? [{ id, key: 'P0.0', act: c.act }] : [], c.name);
+      assert.equal(linkOf(t, 'P0.0').end?.st ?? null, c.end, c.name);
+      if (!c.then) continue;
+      c.then(lesson);
+      assert.deepEqual((await t.talk.signList()).items, [], c.name);
+      assert.equal(linkOf(t, 'P0.0').end?.st, c.after, c.name);
+    }
+  });
+
+  it('leaves arrivals at the relay while 100 wait, and withdraws links of lessons signed on the PC only after a full take', async () => {
+    const t = await connected();
+    const address = await requested(t, 'P0.0');
+    await requested(t, 'P1.1');
+    await requested(t, 'P2.2');
+    const signedOnPc = Object.assign(lessonOf(t.ledger.data!, 'P1'), { rows: [row('A')], signatures: { member: INK, instructor: INK } });
+    lessonOf(t.ledger.data!, 'P2').time = '18:00';
+    const record = stored(t);
+    const waiting = Array.from({ length: 100 }, (_, i) => {
+      const hash = (i + 1).toString(16).padStart(64, 'a');
+      const link: SignLink = { ...record.links[0]!, hash, key: 'old.0', owed: null };
+      return { link, item: { id: (i + 1).toString(16).padStart(32, 'b'), hash, ink: INK, at: MORNING, got: MORNING } };
+    });
+    t.store.write('talk-sign', { ...record, links: [...record.links, ...waiting.map((w) => w.link)], inbox: waiting.map((w) => w.item) });
+    const talk = t.restart();
+    const id = t.relay.signAt(address, INK);
+
+    await talk.joinTick();
+    const voided = () => calls(t, 'unsign').flatMap((call) => call.args.hashes as string[]);
+    assert.ok(!calls(t, 'signed').some((call) => (call.args.ids as string[]).includes(id)), 'left at the relay');
+    assert.equal(t.relay.signed.length, 1);
+    assert.deepEqual(voided(), [linkOf(t, 'P2.2').hash], 'only the link of the moved lesson');
+    assert.equal(linkOf(t, 'P2.2').end?.st, 'void');
+    assert.equal(linkOf(t, 'P1.1').end, null);
+    assert.equal(stored(t).inbox.length, 0, 'the arrivals for a lesson that is gone were dropped');
+
+    await talk.joinTick();
+    assert.deepEqual((await talk.signList()).items, [{ id, key: 'P0.0', act: 'put' }]);
+    assert.deepEqual(voided(), [linkOf(t, 'P2.2').hash, linkOf(t, 'P1.1').hash]);
+    assert.equal(signedOnPc.signatures.member, INK);
+  });
+
+  it('reports a receipt again when telling the relay failed', async () => {
+    const t = await connected();
+    const id = t.relay.signAt(await requested(t, 'P0.0'), INK);
+    t.relay.script('signed', { status: 500 });
+    await t.talk.joinTick();
+    assert.equal(linkOf(t, 'P0.0').owed, id);
+    assert.deepEqual(t.relay.signed.map((item) => item.id), [id]);
+    await t.talk.joinTick();
+    assert.equal(linkOf(t, 'P0.0').owed, null);
+    assert.deepEqual(t.relay.signed, []);
+    assert.deepEqual((await t.talk.signList()).items.map((item) => item.id), [id]);
+  });
+});
+
+/** An arrival the relay holds for the first sign link, as given. */
+function plant(t: TalkFixture, box: string, hash = stored(t).links[0]!.hash): string {
+  const id = randomBytes(16).toString('hex');
+  t.relay.signed.push({ id, hash, box, key: relayKey(t) });
+  return id;
+}

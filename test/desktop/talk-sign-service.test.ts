@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, it } from 'node:test';
+import { afterEach, before, describe, it } from 'node:test';
 import { report } from '../../desktop/requests/errors.ts';
 import { SIGN_URL } from '../../desktop/talk-sign.ts';
 import { ownerDigest, type SendReport, type SignLink, type SignRecord } from '../../desktop/talk-service/index.ts';
@@ -15,7 +15,10 @@ import { memoryStorage } from '../support/storage.ts';
 import { MORNING, type TalkFixture } from '../support/talk.ts';
 import { saltOf } from '../support/talk-sends.ts';
 import { packInk, p256Pair, sealSignBox } from '../support/relay-fake.ts';
-import { row } from '../support/ledger.ts';
+import { copy, row } from '../support/ledger.ts';
+import { openVault } from '../support/owner.ts';
+import { setup } from '../support/requests.ts';
+import { initVaultDriver, type Vault } from '../../desktop/vault/index.ts';
 import { addressOf, asked, INK, signFixture, studio, TODAY } from '../support/talk-signs.ts';
 
 const DAY = 86_400_000;
@@ -350,3 +353,103 @@ function plant(t: TalkFixture, box: string, hash = stored(t).links[0]!.hash): st
   t.relay.signed.push({ id, hash, box, key: relayKey(t) });
   return id;
 }
+
+describe('signature holds through the ledger commit', () => {
+  before(() => initVaultDriver());
+
+  /** A real ledger store behind both the service and the core's commit, with one phone signature waiting for `key`. */
+  async function desk(key = 'P0.0', meanwhile: (vault: Vault) => void = () => undefined) {
+    const vault = await openVault(studio());
+    const t = await connected({ data: null, service: { snapshot: () => vault.current() } });
+    const core = setup((services) => {
+      services.requireVault = () => vault;
+      services.talk = t.talk;
+    });
+    const address = await requested(t, key);
+    meanwhile(vault);
+    const id = t.relay.signAt(address, INK);
+    await t.talk.joinTick();
+    return { t, vault, core, id };
+  }
+
+  /** The page's next ledger for a hold: the signature put in, or only the note. */
+  function written(data: LedgerData, held: Reply, now: number): LedgerData {
+    const next = copy(data);
+    const lesson = lessonOf(next, held.session);
+    if (held.act === 'put') lesson.signatures = { member: held.ink, talk: held.when };
+    lesson.history.push({ when: new Date(now).toISOString(), note: held.note });
+    return next;
+  }
+
+  const GONE = { ok: false, code: 'TALK_SIGN_GONE', error: '이 톡톡 서명은 더 이상 넣을 수 없습니다. 수업 정보가 바뀌었는지 확인하세요. 장부는 바뀌지 않았습니다.' };
+
+  it('refuses a commit that does more or other than the hold allows, and leaves the ledger as it was', async () => {
+    const { t, vault, core, id } = await desk();
+    const cases: { name: string; change(next: LedgerData): void; before?: () => Promise<void> }[] = [
+      { name: 'also renames the studio', change: (next) => void (next.studio = '다른 필라테스') },
+      { name: 'changes the note', change: (next) => void (lessonOf(next, 'P0').history.at(-1)!.note += ' ') },
+      { name: 'appends two entries', change: (next) => void lessonOf(next, 'P0').history.push({ when: '2026-03-02T01:00:00.000Z', note: '메모' }) },
+      { name: 'moves another lesson', change: (next) => void (lessonOf(next, 'P1').time = '18:00') },
+      { name: 'comes 60 s after the hold', change: () => void (t.clock.now += 60_000) },
+    ];
+    for (const c of cases) {
+      const held: Reply = await t.talk.signHold({ id });
+      const next = written(vault.current().data, held, t.clock.now);
+      c.change(next);
+      assert.deepEqual(core.callSync('vd:commit', [0, next, held.hold]), GONE, c.name);
+      assert.equal(vault.current().revision, 0, c.name);
+    }
+    const older: Reply = await t.talk.signHold({ id });
+    const newer: Reply = await t.talk.signHold({ id });
+    assert.deepEqual(core.callSync('vd:commit', [0, written(vault.current().data, older, t.clock.now), older.hold]), GONE, 'a token a newer hold replaced');
+    assert.notEqual(newer.hold, older.hold);
+    assert.equal(vault.current().revision, 0);
+  });
+
+  it('lets the exact change through once, keeps the item until it is reported done, then forgets it', async () => {
+    const { t, vault, core, id } = await desk();
+    const held: Reply = await t.talk.signHold({ id });
+    assert.match(held.hold, /^s[0-9a-f]{32}$/);
+    assert.deepEqual({ ...held, hold: undefined }, { ok: true, session: 'P0', member: 0, act: 'put', ink: INK, when: held.when, note: '홍길동 톡톡 서명 받음 (10:00)', hold: undefined });
+    const next = written(vault.current().data, held, t.clock.now);
+    assert.deepEqual(core.callSync('vd:commit', [0, next, held.hold]), { ok: true, revision: 1 });
+    assert.deepEqual(lessonOf(vault.current().data, 'P0').signatures, { member: INK, talk: held.when });
+
+    assert.deepEqual((await t.talk.signList()).items, []);
+    assert.equal(stored(t).inbox.length, 1, 'kept until done');
+    assert.deepEqual(await t.talk.signDone({ id }), { ok: true, act: 'put' });
+    assert.deepEqual(await t.talk.signDone({ id }), { ok: true, gone: true });
+    assert.equal(linkOf(t, 'P0.0').end?.st, 'saved');
+    assert.deepEqual(core.callSync('vd:commit', [1, next, held.hold]), GONE, 'the token is spent');
+    assert.equal(vault.current().revision, 1);
+    const row = (await t.talk.signRows({ day: TODAY })).rows.find((entry) => entry.key === 'P0.0');
+    assert.deepEqual([row?.signed, row?.signedAt, row?.why], ['talk', Date.parse(held.when), 'signed']);
+  });
+
+  it('writes only the note for a lesson signed on the PC', async () => {
+    const { t, vault, core, id } = await desk('P1.1', (vault) => {
+      const data = copy(vault.current().data);
+      Object.assign(lessonOf(data, 'P1'), { rows: [row('A')], signatures: { member: INK, instructor: INK } });
+      vault.commit(0, data);
+    });
+    assert.deepEqual((await t.talk.signList()).items, [{ id, key: 'P1.1', act: 'note' }]);
+    const held: Reply = await t.talk.signHold({ id });
+    assert.deepEqual([held.act, held.ink, held.note], ['note', null, '김영희 톡톡 서명 도착 (10:00) · 이미 서명이 있어 넣지 않음']);
+    const next = written(vault.current().data, held, t.clock.now);
+    assert.deepEqual(core.callSync('vd:commit', [1, next, held.hold]), { ok: true, revision: 2 });
+    assert.deepEqual(await t.talk.signDone({ id }), { ok: true, act: 'note' });
+    assert.equal(linkOf(t, 'P1.1').end?.st, 'kept');
+  });
+
+  it('refuses holds and done reports that do not name a waiting item', async () => {
+    const { t, id } = await desk();
+    const cases: [string, unknown, string][] = [
+      ['another key', { id, member: 0 }, 'REMINDER_INVALID'],
+      ['an id that is not hex', { id: 'X'.repeat(32) }, 'TALK_INVALID'],
+      ['an item that is not there', { id: 'c'.repeat(32) }, 'TALK_SIGN_GONE'],
+    ];
+    for (const [name, request, code] of cases) await refused(t.talk.signHold(request), code, name);
+    await refused(t.talk.signDone({ id }), 'TALK_SIGN_GONE', 'done before the ledger holds it');
+    assert.deepEqual(await t.talk.signDone({ id: 'c'.repeat(32) }), { ok: true, gone: true });
+  });
+});

@@ -422,6 +422,15 @@ describe('signature holds through the ledger commit', () => {
     assert.equal(linkOf(t, 'P0.0').end?.st, 'saved');
     assert.deepEqual(core.callSync('vd:commit', [1, next, held.hold]), GONE, 'the token is spent');
     assert.equal(vault.current().revision, 1);
+  });
+
+  it('takes a signature from the page in teacher mode, through the teacher commit filter', async () => {
+    const { t, vault, core, id } = await desk();
+    core.owner.lock();
+    const held: Reply = await t.talk.signHold({ id });
+    const next = written(core.callSync('vd:read').data as LedgerData, held, t.clock.now);
+    assert.deepEqual(core.callSync('vd:commit', [0, next, held.hold]), { ok: true, revision: 1 });
+    assert.deepEqual(await t.talk.signDone({ id }), { ok: true, act: 'put' });
     const row = (await t.talk.signRows({ day: TODAY })).rows.find((entry) => entry.key === 'P0.0');
     assert.deepEqual([row?.signed, row?.signedAt, row?.why], ['talk', Date.parse(held.when), 'signed']);
   });

@@ -2036,7 +2036,7 @@ export class TalkService {
       }
       if (!this.#joinTold && this.#joinUsable() && this.#join.items.some((item) => item.state === 'auto')) this.#tellJoin();
       try {
-        await this.#signIntake.run();
+        await this.#signIntake.signRun();
       } catch {
         // the next tick tries again; what was owed or taken stays in the record
       }
@@ -2340,34 +2340,34 @@ export class TalkService {
   }
 
   signRows(request: unknown) {
-    return this.#signSends.rows(request);
+    return this.#signSends.signRows(request);
   }
 
   signSend(request: unknown, onProgress?: unknown) {
-    return this.#signSends.send(request, onProgress);
+    return this.#signSends.signSend(request, onProgress);
   }
 
   signCopy(request: unknown) {
-    return this.#signSends.copy(request);
+    return this.#signSends.signCopy(request);
   }
 
   signList() {
-    return this.#signIntake.list();
+    return this.#signIntake.signList();
   }
 
   signHold(request: unknown) {
-    return this.#signIntake.hold(request);
+    return this.#signIntake.signHold(request);
   }
 
   signDone(request: unknown) {
-    return this.#signIntake.done(request);
+    return this.#signIntake.signDone(request);
   }
 
   holdsSign(hold: unknown): boolean {
-    return this.#signIntake.holds(hold);
+    return this.#signIntake.holdsSign(hold);
   }
 
   signCommit(hold: unknown, previous: LedgerData, next: unknown): void {
-    this.#signIntake.commit(hold, previous, next);
+    this.#signIntake.signCommit(hold, previous, next);
   }
 }

@@ -13,18 +13,17 @@ import { emptySign, ownerDigest, recipientDigest, type SignInboxItem, type SignL
 import type { RelayConfig } from './relay-view.ts';
 import type { Connection } from './service.ts';
 
-export const SIGN = Object.freeze({
-  links: 600,
-  inbox: 100,
-  inboxKeep: 7 * DAY,
-  linkKeep: 2 * DAY,
-  /** A link expired this long ago may make room for a new one; the intake still looks at it until then. */
-  spare: DAY,
-  rounds: 4,
-  perRound: 10,
-  perCall: 20,
-  hold: 60_000,
-});
+export const SIGN_MAX = 600;
+export const SIGN_INBOX = 100;
+export const SIGN_INBOX_KEEP = 7 * DAY;
+export const SIGN_LINK_KEEP = 2 * DAY;
+/** A link expired this long ago may make room for a new one; the intake looks at open links until then. */
+export const SIGN_SPARE = DAY;
+export const SIGN_ROUNDS = 4;
+/** Items read of each relay answer, and ids or hashes sent in one receipt or void call. */
+export const SIGN_PER_ROUND = 10;
+export const SIGN_PER_CALL = 20;
+export const SIGN_HOLD = 60_000;
 
 /** What the signature steps take of the TalkTalk service they belong to. */
 export interface SignHost {
@@ -111,7 +110,7 @@ export class SignBook {
     this.#record = stored;
     const crashed = stored.links.some((link) => link.sent?.st === 'sending');
     const links = crashed ? stored.links.map((link) => (link.sent?.st === 'sending' ? { ...link, sent: { ...link.sent, st: 'unknown' as const } } : link)) : stored.links;
-    if (crashed || this.#stale(this.#host.now())) this.save({ links });
+    if (crashed || this.#stale(this.#host.now())) this.saveSign({ links });
   }
 
   /** Starts an empty record for this setup and forgets the hold and the receipts. */
@@ -127,30 +126,30 @@ export class SignBook {
   }
 
   /** Writes the whole record, pruned at `time`, and adopts it only once written. */
-  save(changes: Changes, time = this.#host.now()): void {
+  saveSign(changes: Changes, time = this.#host.now()): void {
     const settings = this.#host.settings();
     if (!settings) throw fault('TALK_NOT_CONFIGURED');
     const base = { ...this.#record, ...changes };
-    const links = base.links.filter((link) => time - link.exp < SIGN.linkKeep);
+    const links = base.links.filter((link) => time - link.exp < SIGN_LINK_KEEP);
     const hashes = new Set(links.map((link) => link.hash));
-    const inbox = base.inbox.filter((item) => time - item.got < SIGN.inboxKeep && hashes.has(item.hash));
-    if (links.length > SIGN.links || inbox.length > SIGN.inbox) throw fault('TALK_STORAGE');
+    const inbox = base.inbox.filter((item) => time - item.got < SIGN_INBOX_KEEP && hashes.has(item.hash));
+    if (links.length > SIGN_MAX || inbox.length > SIGN_INBOX) throw fault('TALK_STORAGE');
     const next: SignRecord = { v: 1, owner: ownerDigest(settings.salt), partner: settings.partnerId, key: base.key, links, inbox };
     this.#host.write('talk-sign', next);
     this.#record = next;
   }
 
   /** Saves only when something has run out. */
-  prune(): void {
+  signPrune(): void {
     if (!this.#host.settings() || !this.#host.storable()) return;
     const now = this.#host.now();
-    if (this.#stale(now)) this.save({}, now);
+    if (this.#stale(now)) this.saveSign({}, now);
   }
 
   #stale(time: number): boolean {
     const { links, inbox } = this.#record;
-    const hashes = new Set(links.filter((link) => time - link.exp < SIGN.linkKeep).map((link) => link.hash));
-    return hashes.size !== links.length || inbox.some((item) => time - item.got >= SIGN.inboxKeep || !hashes.has(item.hash));
+    const hashes = new Set(links.filter((link) => time - link.exp < SIGN_LINK_KEEP).map((link) => link.hash));
+    return hashes.size !== links.length || inbox.some((item) => time - item.got >= SIGN_INBOX_KEEP || !hashes.has(item.hash));
   }
 
   link(hash: string): SignLink | undefined {
@@ -167,7 +166,7 @@ export class SignBook {
   }
 
   /** What an arrived signature comes to in `data`. */
-  caseOf(item: SignInboxItem, data: LedgerData | null): SignCase {
+  signCase(item: SignInboxItem, data: LedgerData | null): SignCase {
     const link = this.link(item.hash);
     if (!link || !data || !Array.isArray(data.sessions)) return { kind: 'drop', link: null };
     const { lesson: id, member } = splitKey(link.key);

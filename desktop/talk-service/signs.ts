@@ -13,7 +13,7 @@ import { maskName, SIGN_TEXT, SIGN_TEXT_MAX, signFits, signUrl, signWhy, type Si
 import type { LedgerData, MemberContact, Session } from '../vault/model.ts';
 import { allowedNow, at, digest, exact, NO_RESEND, SEEN, type SignLink } from './records.ts';
 import { countDelivery, freshRun, stoppedState, type RowState, type RunCounters, type SendResult } from './sends.ts';
-import { newSignKey, SIGN, type SignBook, type SignHost } from './sign-record.ts';
+import { newSignKey, SIGN_MAX, SIGN_SPARE, type SignBook, type SignHost } from './sign-record.ts';
 
 const PLACE = /^[A-Za-z0-9_-]{43}$/;
 /** A link failure stops a batch with its own code only for these; anything else reads as the network. */
@@ -70,7 +70,7 @@ export class SignSends {
   }
 
   /** Every member of every lesson of `day`, in ledger order. */
-  #lines(data: LedgerData, day: string): SignLine[] {
+  #signLessons(data: LedgerData, day: string): SignLine[] {
     const salt = this.#host.settings()!.salt;
     const today = kstDay(this.#host.now());
     const accountOf = this.#book.accountOf(data);
@@ -102,10 +102,10 @@ export class SignSends {
   }
 
   /** The row as the screen saw it, when it is still so and the Korean day is still `on`; else null. */
-  #line(day: string, on: string, key: string, seen: string): SignLine | null {
+  #signLine(day: string, on: string, key: string, seen: string): SignLine | null {
     const data = this.#host.ledger();
     if (kstDay(this.#host.now()) !== on || !data || !Array.isArray(data.sessions) || !this.#host.settings()) return null;
-    const line = this.#lines(data, day).find((entry) => entry.key === key);
+    const line = this.#signLessons(data, day).find((entry) => entry.key === key);
     return line && line.seen === seen ? line : null;
   }
 
@@ -113,7 +113,7 @@ export class SignSends {
     return signFits(link, line.session, line.data.teachers, line.account);
   }
 
-  async rows(request: unknown) {
+  async signRows(request: unknown) {
     this.#host.gate();
     const { day } = object(request, ['day']);
     if (!validDay(day)) throw fault('REMINDER_INVALID');
@@ -123,7 +123,7 @@ export class SignSends {
     if (!data || !Array.isArray(data.sessions) || !this.#host.settings()) return { ...reply, rows: [] as SignRow[] };
     const { links, inbox } = this.#book.record;
     const waiting = new Set(inbox.map((item) => item.hash));
-    const rows = this.#lines(data, day).map((line): SignRow => {
+    const rows = this.#signLessons(data, day).map((line): SignRow => {
       const fitting = links.filter((link) => link.key === line.key && this.#fits(link, line));
       const newest = fitting.at(-1);
       const signatures = line.session.signatures as { talk?: string } | undefined;
@@ -143,7 +143,7 @@ export class SignSends {
   }
 
   /** The lead filled for this lesson member, and whether it reads as advertising. */
-  #lead(template: string, line: SignLine): { text: string; ad: boolean } {
+  #signLead(template: string, line: SignLine): { text: string; ad: boolean } {
     const relative = Math.round((dayNumber(line.session.day) - dayNumber(kstDay(this.#host.now()))) / DAY);
     const values = { name: line.name, teacher: line.teacher, day: line.session.day, time: line.session.time, center: centerName(line.data) };
     const parts = manualParts(template, values, relative);
@@ -152,7 +152,7 @@ export class SignSends {
   }
 
   /** The open link to reuse for this member, else a new one made at the relay; `bound` ties it to the member's account. */
-  async #link(line: SignLine, bound: boolean): Promise<SignLink> {
+  async #signLink(line: SignLine, bound: boolean): Promise<SignLink> {
     const now = this.#host.now();
     if (bound && line.account === null) throw fault('TALK_INVALID');
     const reused = this.#book.record.links.findLast(
@@ -160,15 +160,15 @@ export class SignSends {
     );
     if (reused) return reused;
     const { links, inbox } = this.#book.record;
-    if (links.length >= SIGN.links) {
-      const need = links.length - SIGN.links + 1;
+    if (links.length >= SIGN_MAX) {
+      const need = links.length - SIGN_MAX + 1;
       const waiting = new Set(inbox.map((item) => item.hash));
-      const spare = links.filter((link) => ((link.end !== null && link.owed === null) || now - link.exp >= SIGN.spare) && !waiting.has(link.hash)).slice(0, need);
+      const spare = links.filter((link) => ((link.end !== null && link.owed === null) || now - link.exp >= SIGN_SPARE) && !waiting.has(link.hash)).slice(0, need);
       if (spare.length < need) throw fault('TALK_SIGN_FULL');
       const gone = new Set(spare.map((link) => link.hash));
-      this.#book.save({ links: links.filter((link) => !gone.has(link.hash)) }, now);
+      this.#book.saveSign({ links: links.filter((link) => !gone.has(link.hash)) }, now);
     }
-    if (!this.#book.record.key) this.#book.save({ key: newSignKey() }, now);
+    if (!this.#book.record.key) this.#book.saveSign({ key: newSignKey() }, now);
     const token = randomBytes(16).toString('base64url');
     const hash = sha256(token);
     const { session } = line;
@@ -178,15 +178,15 @@ export class SignSends {
       hash, token, place: reply.place, key: line.key, day: session.day, time: session.time, tr: session.tr, teacher: line.teacher,
       to: bound ? line.account : null, made: now, exp: reply.exp, sent: null, end: null, owed: null,
     };
-    this.#book.save({ links: [...this.#book.record.links, link] });
+    this.#book.saveSign({ links: [...this.#book.record.links, link] });
     return link;
   }
 
   #mark(hash: string, sent: SignLink['sent']): void {
-    this.#book.save({ links: this.#book.record.links.map((link) => (link.hash === hash ? { ...link, sent } : link)) });
+    this.#book.saveSign({ links: this.#book.record.links.map((link) => (link.hash === hash ? { ...link, sent } : link)) });
   }
 
-  async send(request: unknown, onProgress?: unknown) {
+  async signSend(request: unknown, onProgress?: unknown) {
     const body = object(request, ['day', 'on', 'text', 'rows'], ['force']);
     const { day, on, rows } = body;
     const force = Object.hasOwn(body, 'force');
@@ -201,7 +201,7 @@ export class SignSends {
     const told = typeof onProgress === 'function' ? (onProgress as (progress: { done: number; total: number }) => void) : undefined;
     return this.#host.exclusive(async () => {
       if (!this.#host.settings()) throw fault('TALK_NOT_CONFIGURED');
-      for (const [key, seen] of wanted) if (!this.#line(day, on, key, seen)) throw fault('REMINDER_STALE');
+      for (const [key, seen] of wanted) if (!this.#signLine(day, on, key, seen)) throw fault('REMINDER_STALE');
       const batch: Batch = { stop: null, state: null };
       if (allowedNow(this.#host.now())) await this.#open();
       else Object.assign(batch, { stop: 'TALK_NIGHT', state: stoppedState('TALK_NIGHT') });
@@ -239,7 +239,7 @@ export class SignSends {
     };
     /** The row now, or what it answers instead. */
     const check = (): SignLine | Outcome => {
-      const line = this.#line(day, on, key, seen);
+      const line = this.#signLine(day, on, key, seen);
       if (!line) return stop('REMINDER_STALE');
       if (line.why) return { state: 'unable', why: line.why };
       if (this.#host.connection(line.contact) !== 'ready') return { state: 'not_linked' };
@@ -260,7 +260,7 @@ export class SignSends {
     if (!isLine(line)) return line;
     let made: SignLink;
     try {
-      made = await this.#link(line, true);
+      made = await this.#signLink(line, true);
     } catch (failure) {
       const code = codeOf(failure);
       return stop(LINK_STOPS.has(code) ? code : 'TALK_NETWORK', 'stopped_network');
@@ -272,7 +272,7 @@ export class SignSends {
     const link = this.#book.link(made.hash);
     if (!link || link.end !== null || link.to !== line.account || !this.#fits(link, line)) return stop('REMINDER_STALE');
     if (!force && link.sent && link.sent.to === line.account && NO_RESEND.has(link.sent.st)) return { state: 'skipped_sent' };
-    const filled = this.#lead(lead, line);
+    const filled = this.#signLead(lead, line);
     if (filled.ad) return { state: 'ad' };
 
     const to = line.account!;
@@ -293,21 +293,21 @@ export class SignSends {
     return delivered;
   }
 
-  async copy(request: unknown) {
+  async signCopy(request: unknown) {
     const { day, on, text, key, seen } = object(request, ['day', 'on', 'text', 'key', 'seen']);
     if (!validDay(day) || !validDay(on) || !match(RECORD_KEY, key) || !match(SEEN, seen)) throw fault('REMINDER_INVALID');
     const lead = signText(text);
     return this.#host.exclusive(async () => {
       if (!this.#host.settings()) throw fault('TALK_NOT_CONFIGURED');
-      if (!this.#line(day, on, key, seen)) throw fault('REMINDER_STALE');
+      if (!this.#signLine(day, on, key, seen)) throw fault('REMINDER_STALE');
       await this.#open();
-      const line = this.#line(day, on, key, seen);
+      const line = this.#signLine(day, on, key, seen);
       if (!line) throw fault('REMINDER_STALE');
       if (line.why) throw fault('TALK_SIGN_UNABLE');
-      const link = await this.#link(line, false);
-      const now = this.#line(day, on, key, seen);
+      const link = await this.#signLink(line, false);
+      const now = this.#signLine(day, on, key, seen);
       if (!now || now.why || !this.#fits(link, now)) throw fault('REMINDER_STALE');
-      const filled = this.#lead(lead, now);
+      const filled = this.#signLead(lead, now);
       if (filled.ad) throw fault('REMINDER_AD');
       await this.#host.clipboard.writeText(`${filled.text}\n${signUrl(link.place, link.token)}`);
       return { ok: true as const, count: 1 as const };

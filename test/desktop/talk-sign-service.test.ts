@@ -73,6 +73,33 @@ describe('signature requests over TalkTalk', () => {
     assert.deepEqual(row?.link, { made: at, sent: { st: 'sent', at, code: '00' }, end: null });
   });
 
+  it('refuses a request out of form before anything, and a relay that takes no new requests', async () => {
+    const t = await connected();
+    const base: Reply = await asked(t, ['P0.0', 'P1.1']);
+    const cases: [string, (request: Reply) => void, string][] = [
+      ['no rows', (request) => void (request.rows = []), 'REMINDER_INVALID'],
+      ['a repeated key', (request) => void (request.rows[1].key = 'P0.0'), 'REMINDER_INVALID'],
+      ['an entry with more keys', (request) => void (request.rows[0].text = 'x'), 'REMINDER_INVALID'],
+      ['force that is not true', (request) => void (request.force = false), 'REMINDER_INVALID'],
+      ['a day that does not exist', (request) => void (request.day = '2026-02-30'), 'REMINDER_INVALID'],
+      ['a blank lead', (request) => void (request.text = ' \n '), 'REMINDER_INVALID'],
+      ['a control character', (request) => void (request.text = `${request.text}\u200b`), 'REMINDER_CONTROL'],
+      ['a link in the lead', (request) => void (request.text = `${request.text} www.x.kr`), 'REMINDER_AD'],
+      ['a field the lead may not use', (request) => void (request.text = `${request.text} [사유]`), 'REMINDER_TEMPLATE_FIELDS'],
+    ];
+    const reads = calls(t, 'config').length;
+    for (const [name, change, code] of cases) {
+      const request = structuredClone(base);
+      change(request);
+      await refused(t.talk.signSend(request), code, name);
+    }
+    assert.equal(calls(t, 'config').length, reads, 'refused before the relay');
+    t.relay.sign = 0;
+    await refused(t.talk.signSend(base), 'TALK_SIGN_SOON');
+    assert.equal((await t.talk.signRows({ day: TODAY })).supported, false);
+    assert.deepEqual(posts(t), []);
+  });
+
   it('sends nothing at night, without asking the relay', async () => {
     const t = await connected();
     t.clock.now = Date.UTC(2026, 2, 2, 12);

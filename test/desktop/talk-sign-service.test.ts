@@ -360,6 +360,17 @@ describe('signature intake', () => {
     assert.equal(signedOnPc.signatures.member, INK);
   });
 
+  it('forgets the record, its arrivals and the hold when the account changes', async () => {
+    const t = await connected();
+    const id = t.relay.signAt(await requested(t, 'P0.0'), INK);
+    await t.talk.joinTick();
+    await t.talk.signHold({ id });
+    await t.talk.setup({ partner: 'otherstudio', centerName: '다른 스튜디오', rotate: false, agreed: true });
+    assert.equal(t.store.read('talk-sign', () => true), null);
+    assert.deepEqual((await t.talk.signList()).items, []);
+    await refused(t.talk.signHold({ id }), 'TALK_SIGN_GONE');
+  });
+
   it('reports a receipt again when telling the relay failed', async () => {
     const t = await connected();
     const id = t.relay.signAt(await requested(t, 'P0.0'), INK);

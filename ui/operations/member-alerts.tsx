@@ -48,6 +48,7 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
   const [failed, setFailed] = useState(false);
   const [view, setView] = useState<View>('remind');
   const [join, setJoin] = useState<JoinList | null>(null);
+  const [links, setLinks] = useState(0);
   const manual = reminder?.mode === 'manual';
   const talk = watchTalkState(manual);
   const offered = manual && talkManualReady(talk.state);
@@ -105,6 +106,7 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
     const stop = bridge().onTalkJoin(() => {
       void read();
       void talk.reload();
+      setLinks((n) => n + 1);
     });
     return () => {
       live = false;
@@ -190,6 +192,12 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
         length={reminder.manual?.length ?? 'medium'}
         today={today}
         hidden={shown !== 'remind'}
+        talk={talk.state}
+        reloadTalk={talk.reload}
+        offered={offered}
+        connect={connect}
+        settingsPath={settingsPath}
+        links={links}
         openMembers={openMembers}
         refresh={() => {
           void readState.current();

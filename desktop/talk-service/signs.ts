@@ -13,7 +13,7 @@ import { maskName, SIGN_TEXT, SIGN_TEXT_MAX, signFits, signUrl, signWhy, type Si
 import type { LedgerData, MemberContact, Session } from '../vault/model.ts';
 import { allowedNow, at, digest, exact, NO_RESEND, SEEN, type SignLink } from './records.ts';
 import { countDelivery, freshRun, stoppedState, type RowState, type RunCounters, type SendResult } from './sends.ts';
-import { newSignKey, SIGN_MAX, SIGN_SPARE, type SignBook, type SignHost } from './sign-record.ts';
+import { newSignKey, SIGN_MAX, SIGN_SPARE, splitKey, type SignBook, type SignHost } from './sign-record.ts';
 
 const PLACE = /^[A-Za-z0-9_-]{43}$/;
 /** A link failure stops a batch with its own code only for these; anything else reads as the network. */
@@ -69,14 +69,14 @@ export class SignSends {
     this.#host = host;
   }
 
-  /** Every member of every lesson of `day`, in ledger order. */
-  #signLessons(data: LedgerData, day: string): SignLine[] {
+  /** Every member of every lesson of `day`, in ledger order; only those of lesson `lesson` when given. */
+  #signLessons(data: LedgerData, day: string, lesson?: string): SignLine[] {
     const salt = this.#host.settings()!.salt;
     const today = kstDay(this.#host.now());
     const accountOf = this.#book.accountOf(data);
     const lines: SignLine[] = [];
     for (const session of data.sessions) {
-      if (session.day !== day || !Array.isArray(session.ids) || typeof session.time !== 'string') continue;
+      if (session.day !== day || (lesson !== undefined && session.id !== lesson) || !Array.isArray(session.ids) || typeof session.time !== 'string') continue;
       for (const member of session.ids) {
         const key = `${session.id}.${member}`;
         const registration = data.registrations?.[member];
@@ -105,7 +105,7 @@ export class SignSends {
   #signLine(day: string, on: string, key: string, seen: string): SignLine | null {
     const data = this.#host.ledger();
     if (kstDay(this.#host.now()) !== on || !data || !Array.isArray(data.sessions) || !this.#host.settings()) return null;
-    const line = this.#signLessons(data, day).find((entry) => entry.key === key);
+    const line = this.#signLessons(data, day, splitKey(key).lesson).find((entry) => entry.key === key);
     return line && line.seen === seen ? line : null;
   }
 

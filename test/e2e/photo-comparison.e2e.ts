@@ -54,6 +54,45 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
     await expect(before.quality).toHaveText('다음 점 · 귀');
   });
 
+  it('lets only the newest load of a photo count: an overtaken one ends silently', async () => {
+    const c = card(page);
+    const [before, after] = c.photos;
+    // Both changes in one turn of the page, so the first load is still reading when the second starts.
+    const race = (second: 'photo' | 'consent') =>
+      page.evaluate(async (second) => {
+        const input = document.querySelector<HTMLInputElement>('[data-cmp-photo="1"] [data-cmp="file"]')!;
+        const canvas = Object.assign(document.createElement('canvas'), { width: 300, height: 200 });
+        canvas.getContext('2d')!.fillRect(0, 0, 300, 200);
+        const good = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
+        const choose = (file: File) => {
+          const list = new DataTransfer();
+          list.items.add(file);
+          input.files = list.files;
+          input.dispatchEvent(new Event('change', { bubbles: true }));
+        };
+        const bad = new File(['not a png at all'], 'bad.png', { type: 'image/png' });
+        if (second === 'photo') {
+          choose(new File([good], 'good.png', { type: 'image/png' }));
+          choose(bad);
+        } else {
+          choose(bad);
+          document.querySelector<HTMLInputElement>('[data-cmp="consent"]')!.click();
+        }
+      }, second);
+    await race('photo');
+    await expect(c.status).toHaveText(REFUSED);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(after.quality).toHaveText('');
+    await race('consent');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(c.status).toHaveText('');
+    await expect(after.quality).toHaveText('');
+    await expect(before.quality).toHaveText('');
+    await c.consent.check();
+    await before.file.setInputFiles(await tiltedGrid(page, 2));
+    await expect(before.quality).toHaveText('다음 점 · 귀');
+  });
+
   it('fits the drawn tilt from six bar ends, straightens the preview, and ignores extra points and clicks during it', async () => {
     const c = card(page);
     const before = c.photos[0];

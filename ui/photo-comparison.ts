@@ -5,7 +5,7 @@
 import { state as page } from './ledger.ts';
 import { screens } from './page.ts';
 import { photoSizeAllowed, photoValidators } from './photo-validators.ts';
-import { loadReportFont, reportFont, reportFontError } from './report-font.ts';
+import { loadReportFont, reportFont, reportFontError } from './static-assessment/report-font.ts';
 import { fitBackgroundRoll, type RollLine, type RollPoint } from './roll.ts';
 import { releaseStaticAssessment, staticAssessmentPanel } from './static-assessment/index.ts';
 import { bridge } from './valdrin.ts';

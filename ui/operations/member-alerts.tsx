@@ -6,7 +6,8 @@ import type { OperationsProps } from '../page.ts';
 import { bridge } from '../valdrin.ts';
 import { talkManualReady, TALK_STATE_POLL_MS } from './alert-texts.ts';
 import { watchTalkState } from './alert-kit.tsx';
-import { LessonNotice, MemberLink } from './alert-views.tsx';
+import { MemberLink } from './alert-views.tsx';
+import { LessonNotice } from './lesson-notice.tsx';
 import { ReminderSendList } from './reminder-send-list.tsx';
 
 type View = 'remind' | 'notice' | 'join';
@@ -205,7 +206,7 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
         }}
       />
       {offered && <MemberLink hidden={shown !== 'join'} />}
-      {offered && ready && <LessonNotice hidden={shown !== 'notice'} />}
+      {offered && ready && <LessonNotice talk={talk.state} reload={talk.reload} today={today} hidden={shown !== 'notice'} />}
       {offered && !ready && (
         <section className="card full ops-alerts" hidden={shown !== 'notice'}>
           <p className="kicker">LESSON NOTICE</p>

@@ -3,6 +3,7 @@
 // copied for another messenger. Arrived signatures reach the ledger by the
 // page's background saver; the card only follows them.
 import { useEffect, useId, useRef, useState } from 'react';
+import { MANUAL_MAX_COPY_ROWS } from '../../desktop/reminder-text.ts';
 import { SIGN_TEXT_MAX } from '../../desktop/talk-sign.ts';
 import { bridge, type SendProgress } from '../valdrin.ts';
 import { CONSENT_REMINDER_TEXT, STALE_LIST_TEXT, type SendResult } from './alert-texts.ts';
@@ -188,7 +189,7 @@ export function LessonSignRequests(props: LessonSignRequestsProps) {
   }
 
   async function send(chosen: readonly SignItem[], force: boolean): Promise<void> {
-    if (!sendEnabled || sendingNow.current || chosen.length === 0 || chosen.length > 500) return;
+    if (!sendEnabled || sendingNow.current || chosen.length === 0 || chosen.length > MANUAL_MAX_COPY_ROWS) return;
     sendingNow.current = true;
     runningNow.current = true;
     setSending(true);

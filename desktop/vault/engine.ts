@@ -146,6 +146,8 @@ export function readDatabase(key: string, bytes: Uint8Array): { revision: number
     writeFileSync(file, bytes, { mode: 0o600 });
     const db = openKeyed(file, key);
     try {
+      // Room for every page, so that the select finds the pages the check has just decrypted and authenticated.
+      db.pragma(`cache_size=-${Math.ceil(bytes.byteLength / 1024) + 1024}`);
       const quick = db.pragma('quick_check') as { quick_check?: unknown }[];
       if (quick.length !== 1 || quick[0]?.quick_check !== 'ok') throw new VaultError('VAULT_CORRUPT', '데이터베이스 무결성 검사 실패');
       if (db.pragma('user_version', { simple: true }) !== 1) throw new VaultError('VAULT_CORRUPT', '지원하지 않는 장부 형식');

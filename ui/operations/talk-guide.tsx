@@ -15,7 +15,7 @@ import {
 } from './talk-guide-texts.ts';
 
 // STAND-IN until the QR poster screen, which owns the QR guide, is merged.
-function TalkQrGuideStandIn(): ReactNode {
+export function TalkQrGuideStandIn(): ReactNode {
   return null;
 }
 
@@ -80,13 +80,15 @@ export function TalkAccountGuide() {
       {ACCOUNT_GUIDE_STEPS.filter((step) => step !== 'waiting').map((step) => {
         const entry = ACCOUNT_GUIDE[step];
         return (
-          <li key={step} className="ops-account-guide-step">
-            <div>
-              <strong>{entry.title}</strong>
-              <Paragraphs items={entry.text} />
-              {ACCOUNT_EXTRAS[step]}
+          <li key={step}>
+            <div className="ops-account-guide-step">
+              <div>
+                <strong>{entry.title}</strong>
+                <Paragraphs items={entry.text} />
+                {ACCOUNT_EXTRAS[step]}
+              </div>
+              {entry.shot && <GuideShot shot={entry.shot} lazy />}
             </div>
-            {entry.shot && <GuideShot shot={entry.shot} lazy />}
           </li>
         );
       })}

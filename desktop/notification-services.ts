@@ -31,6 +31,8 @@ export interface ServiceDeps {
   device: Pick<DeviceAccess, 'talkProof'>;
   relay?: Relay;
   naver?: NaverSend;
+  /** The wall clock; the real one unless given. */
+  now?: () => number;
   /** Tell the page of new join requests and phone signatures. */
   onJoin(): void;
   onSign(): void;
@@ -121,6 +123,7 @@ export function createServices(deps: ServiceDeps): { store: ReminderStore; remin
     clipboard: deps.clipboard,
     autoSendReleased: deps.autoSendReleased,
     transport: ownerTransport(deps.transport ?? fetchJSON),
+    now: deps.now,
   });
   const talk = new TalkService({
     store,
@@ -132,6 +135,7 @@ export function createServices(deps: ServiceDeps): { store: ReminderStore; remin
     onSign: deps.onSign,
     relay: ownerRelay(deps.relay ?? talkRelay(deps.device)),
     naver: ownerNaver(deps.naver ?? talkNaver()),
+    now: deps.now,
   });
   return { store, reminders, talk };
 }

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { SecureStorage } from '../../desktop/platform/types.ts';
 import { DEFAULT_BOOKED } from '../../desktop/reminder-text.ts';
 import type { TalkService } from '../../desktop/talk-service/index.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 import { booking, copy } from '../support/ledger.ts';
+import { memoryStorage } from '../support/storage.ts';
 import { connect, talkFixture, type TalkFixture } from '../support/talk.ts';
 import { LESSON_DAY, listed, monday, recipientOf, studio, sunday } from '../support/talk-sends.ts';
 
@@ -264,5 +272,43 @@ describe('TalkTalk automatic run', () => {
     state = (await t.talk.saveAuto(OFF)) as Reply;
     assert.equal(state.auto.prev, false);
     assert.equal(state.auto.halted, 'TALK_AUTH');
+  });
+});
+
+describe('TalkTalk automatic run across a crash', () => {
+  it('reads a day-before message cut off by a crash as unknown, and never sends it again', async () => {
+    const key = randomBytes(32);
+    const directory = join(mkdtempSync(join(tmpdir(), 'vd-talk-crash-')), 'reminders');
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../support/talk-crash-child.ts', import.meta.url))], {
+      env: { ...process.env, VD_TEST_DIR: directory, VD_TEST_KEY: key.toString('hex'), VD_TEST_RUN: 'auto' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    let out = '';
+    for await (const chunk of child.stdout!) {
+      out += String(chunk);
+      if (out.includes('posted')) break;
+    }
+    assert.ok(out.includes('posted'), 'the child reached the delivery');
+    child.kill('SIGKILL');
+    await exited;
+
+    // a second lesson shows that the restarted service does send what is due
+    const data = studio();
+    data.sessions.push(booking('L2', [0], { day: LESSON_DAY, time: '11:00', tr: 0 }));
+    const t = await talkFixture({ now: sunday(20, 2), data, storage: memoryStorage({}, key) as SecureStorage, directory });
+    open.push(t);
+    const attempts = (lesson: string) => (stored(t).sends[`${lesson}.0`]?.[recipientOf(t, 0)]?.prev ?? []).map((attempt: Reply) => attempt.st);
+    assert.deepEqual(attempts('L1'), ['unknown']);
+    // this run's relay fake is new: the studio connects to it again
+    await connect(t);
+    for (const now of [sunday(20, 3), sunday(20, 30), sunday(20, 50)]) {
+      t.clock.now = now;
+      await t.talk.autoTick();
+    }
+    const posts = t.chatbot.sends.slice(1);
+    assert.equal(posts.length, 1, 'nothing sent again');
+    assert.match(posts[0]!.text, /오전 11시/);
+    assert.deepEqual([attempts('L1'), attempts('L2')], [['unknown'], ['sent']]);
   });
 });

@@ -22,6 +22,9 @@ const noVendor: VendorTransport = async () => {
 };
 
 export const SEND_KEY = 'Bearer-key-0123456789';
+/** The partner account and centre name `connect` sets up. */
+export const PARTNER = 'vdstudio';
+export const CENTER = '발드린 스튜디오';
 /** 10:00 in Korea, inside the sending window. */
 export const MORNING = Date.UTC(2026, 2, 2, 1);
 
@@ -92,14 +95,19 @@ export async function talkFixture(
 
 /** Connects the account through the service as the setup wizard does: setup, key, and optionally a passed test. */
 export async function connect(t: TalkFixture, { tested = true, talk = t.talk }: { tested?: boolean; talk?: TalkService } = {}): Promise<void> {
+  await connectService(talk, t.relay, tested);
+}
+
+/** `connect` for a service of any making, whose relay is `relay`. */
+export async function connectService(talk: TalkService, relay: RelayFake, tested: boolean): Promise<void> {
   const expectOk = (reply: { ok: boolean }, step: string): void => {
     if (!reply.ok) throw new Error(`${step} failed`);
   };
-  expectOk(await talk.setup({ partner: 'vdstudio', centerName: '발드린 스튜디오', rotate: false, agreed: true }), 'setup');
+  expectOk(await talk.setup({ partner: PARTNER, centerName: CENTER, rotate: false, agreed: true }), 'setup');
   expectOk(await talk.saveKey({ key: SEND_KEY }), 'key');
   if (!tested) return;
   const session = (await talk.test({ action: 'start' })) as unknown as { ref: string; url: string };
-  t.relay.scan(session.url, 'owner-phone-01');
+  relay.scan(session.url, 'owner-phone-01');
   expectOk(await talk.test({ action: 'send', ref: session.ref }), 'send');
   expectOk(await talk.test({ action: 'confirm', ref: session.ref }), 'confirm');
 }

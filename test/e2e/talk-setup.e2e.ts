@@ -1,15 +1,19 @@
 // The TalkTalk set-up block of the settings tab on the real shell and core.
 // Without a reachable relay: the start, the account guide with its stored
 // place, and the relay's error line.
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 // Brings in the page's own global, `window.valdrin`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
+import type { LedgerData } from '../../desktop/vault/model.ts';
+import { SEND_KEY } from '../support/talk.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { CENTER, PARTNER, startTalkApp, type TalkApp } from './support/talk-app.ts';
 
 const PROGRESS = 'valdrin.talk-account-progress:v1';
 
@@ -111,5 +115,204 @@ describe('TalkTalk set-up without the relay', { skip: noKeyring }, () => {
     const services = block.locator('.ops-setup-guide figure[data-shot="talk-guide/partner-services.webp"] img');
     await services.scrollIntoViewIfNeeded();
     await expect.poll(() => services.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([2086, 1452]);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// With the relay and chatbot fakes behind the real core.
+
+const talkApps: TalkApp[] = [];
+afterEach(async () => {
+  await Promise.all(talkApps.splice(0).map((app) => app.dispose()));
+});
+
+const STUDIO: LedgerData = { studio: '바른 필라테스', teachers: ['김강사'], registrations: [], sessions: [], policy: { L: 1, N: 1 } };
+
+/** The addresses the core opened in the browser, through a stand-in opener first on PATH. */
+const opened = (() => {
+  const bin = mkdtempSync(join(tmpdir(), 'vd-opener-'));
+  const log = join(bin, 'opened.txt');
+  writeFileSync(log, '');
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  process.env.PATH = `${bin}:${process.env.PATH}`;
+  return () => readFileSync(log, 'utf8').split('\n').filter(Boolean);
+})();
+
+/** Starts the app with the reminder mode manual and the settings tab open at the block. */
+async function startTalk(talk: 'tested' | 'untested' | 'none'): Promise<{ app: TalkApp; block: Locator; spied: Spied }> {
+  const app = await startTalkApp({ ledger: STUDIO, talk });
+  talkApps.push(app);
+  const spied = spy(app);
+  if (talk === 'none') {
+    assert.deepEqual(await app.page.evaluate(() => window.valdrin.reminderSave({ mode: 'manual' })), { ok: true });
+    await app.page.reload();
+  }
+  return { app, block: await openBlock(app.page), spied };
+}
+
+interface Spied {
+  keys: unknown[];
+  /** The chat address of the last test QR the core made. */
+  testUrl(): string;
+}
+
+/** Notes what the core's TalkTalk service was asked and answered, leaving it to do the work. */
+function spy(app: TalkApp): Spied {
+  const service = app.talk as unknown as Record<string, (request: unknown) => Promise<Record<string, unknown>>>;
+  const keys: unknown[] = [];
+  let url = '';
+  const saveKey = service.saveKey!.bind(service);
+  const test = service.test!.bind(service);
+  service.saveKey = (request) => {
+    keys.push(request);
+    return saveKey(request);
+  };
+  service.test = async (request) => {
+    const reply = await test(request);
+    if (typeof reply.url === 'string') url = reply.url;
+    return reply;
+  };
+  return { keys, testUrl: () => url };
+}
+
+const heading = (block: Locator) => block.locator('.ops-talk-step > h4');
+
+describe('TalkTalk set-up with the relay', () => {
+  it('refuses a doubtful account and a missing consent, then sets up, copies the webhook address and keeps it out of storage', async () => {
+    const { app, block } = await startTalk('none');
+    const { page } = app;
+    await block.getByRole('button', { name: '이미 사용할 계정이 있어요' }).click();
+    await expect(heading(block)).toHaveText('1/5 기존 계정 확인하기');
+    const questions = block.locator('select');
+    await questions.nth(0).selectOption('unknown');
+    await questions.nth(1).selectOption('no');
+    await questions.nth(2).selectOption('no');
+    await expect(block.getByText('하나라도 ‘예’ 또는 ‘모름’이면 기존 상담을 보호하기 위해 알림 전용 계정을 사용해 주세요.')).toBeVisible();
+    const next = block.getByRole('button', { name: '다음: 챗봇 API 켜기' });
+    await next.click();
+    await expect(block.getByRole('alert')).toHaveText('‘예’나 ‘모름’이 있으면 이 계정으로 진행할 수 없습니다. 알림 전용 계정을 만들어 주세요.');
+    await questions.nth(0).selectOption('no');
+    await next.click();
+    await expect(block.getByRole('alert')).toHaveText('약관 동의에 체크하면 다음으로 넘어갑니다.');
+    assert.equal(app.relay.calls.filter((call) => call.op === 'setup').length, 0);
+
+    await block.getByLabel(/^이용약관 톡톡 알림 개정\(제7조/).check();
+    await next.click();
+    await expect(heading(block)).toHaveText('2/5 챗봇 API 켜기');
+    await expect(heading(block)).toBeFocused();
+    await expect(block.getByLabel('알림에 표시할 센터 이름')).toHaveValue('바른 필라테스');
+    const address = block.getByLabel('톡톡 채팅 주소 또는 파트너 ID');
+    await address.fill('https://talk.naver.com/profile/vdstudio');
+    await address.blur();
+    await expect(block.getByRole('alert')).toHaveText('프로필 홈 주소입니다. 그 왼쪽에 있는 ‘채팅창’ 주소를 복사해 넣어 주세요.');
+    await address.fill('채팅창: https://talk.naver.com/ct/VdStudio?from=list');
+    await expect(block.getByText('읽은 파트너 ID: vdstudio')).toBeVisible();
+    await block.getByRole('button', { name: '다음: 웹훅 주소 받기' }).click();
+
+    await expect(heading(block)).toHaveText('3/5 웹훅 주소 붙여넣기');
+    const hookUrl = await block.getByLabel('웹훅 주소').inputValue();
+    assert.match(hookUrl, /^https:\/\/valdrin\.app\/talk\/hook\/[0-9a-f]{64}\/[A-Za-z0-9_-]+$/);
+    await block.getByRole('button', { name: '연결 주소 복사하고 네이버 열기' }).click();
+    await expect(block.getByText('주소를 복사했습니다.')).toBeVisible();
+    await expect.poll(opened).toContain('https://partner.talk.naver.com/');
+    const kept = await page.evaluate(() => [...Object.keys(localStorage), ...Object.keys(sessionStorage)].map((key) => localStorage.getItem(key) ?? sessionStorage.getItem(key)).join('\n'));
+    assert.ok(!kept.includes('/talk/hook/'), 'the webhook address stays out of page storage');
+
+    // Leaving the block loses the address for good: the state leads on to the key.
+    await leaveBlock(page);
+    await openBlock(page);
+    await expect(heading(block)).toHaveText('4/5 보내기 키 붙여넣기');
+    await expect(block.getByLabel('웹훅 주소')).toHaveCount(0);
+  });
+
+  it('keeps a refused key from the core, pastes only on a real click, then tests the phone and connects', async () => {
+    const { app, block, spied } = await startTalk('none');
+    const { page } = app;
+    // Set up as the first steps would have, and come back to the key step.
+    const setup = await page.evaluate(() => window.valdrin.talkSetup({ partner: 'vdstudio', centerName: '바른 필라테스', rotate: false, agreed: true }));
+    assert.equal((setup as { ok: boolean }).ok, true);
+    await leaveBlock(page);
+    await openBlock(page);
+    await expect(heading(block)).toHaveText('4/5 보내기 키 붙여넣기');
+
+    const field = block.locator('#ops-talk-key');
+    await field.fill('Authorization: Bearer short7');
+    await block.getByRole('button', { name: '키 저장하고 시험하기' }).click();
+    await expect(block.getByRole('alert')).toHaveText('키가 너무 짧습니다. 끝까지 복사됐는지 확인해 주세요.');
+    await expect(field).toHaveValue('');
+    assert.deepEqual(spied.keys, []);
+
+    await page.evaluate((key) => navigator.clipboard.writeText(key), SEND_KEY);
+    const paste = block.locator('#ops-talk-key-paste');
+    await paste.evaluate((button: HTMLButtonElement) => button.click());
+    await page.waitForTimeout(300);
+    await expect(field).toHaveValue('');
+    await paste.click();
+    await expect(field).toHaveValue(SEND_KEY);
+    await expect(block.getByText('보내기 키를 붙여 넣었습니다.')).toBeVisible();
+    await block.getByRole('button', { name: '키 저장하고 시험하기' }).click();
+    await expect(field).toHaveCount(0);
+    assert.deepEqual(spied.keys, [{ key: SEND_KEY }]);
+
+    await expect(heading(block)).toHaveText('5/5 내 폰으로 시험');
+    await expect(block.getByRole('img', { name: '톡톡 연결 시험 QR' })).toBeVisible();
+    await expect(block.getByText('네이버 연결 신호를 기다리고 있습니다. QR은 10분 동안 사용할 수 있어요.')).toBeVisible();
+    app.relay.scan(spied.testUrl(), 'owner-phone-01');
+    await expect(block.getByText('네이버 신호를 받았습니다.', { exact: true })).toBeVisible({ timeout: 8000 });
+
+    app.chatbot.script({ status: 200, body: { success: false, resultCode: '01' } });
+    await block.getByRole('button', { name: '시험 메시지 보내기' }).click();
+    await expect(block.getByRole('alert')).toHaveText(
+      '네이버가 시험 메시지를 받지 않았습니다. 보내기 키가 끝까지 복사됐는지 확인하고, 아래 ‘보내기 키 바꾸기’로 다시 넣어 보세요.',
+    );
+    await block.getByRole('button', { name: '시험 메시지 보내기' }).click();
+    await expect(block.getByText('시험 메시지를 보냈습니다. 휴대폰 알림을 확인하세요.')).toBeVisible();
+    await block.getByRole('button', { name: '알림 왔어요' }).click();
+    await expect(block.getByText('연결 완료 — 이제 회원 알림 탭에서 보낼 수 있습니다.')).toBeVisible();
+    await expect(block.getByText('바른 필라테스 톡톡으로 수업 알림을 보냅니다.')).toBeVisible();
+    await expect(block.getByRole('list', { name: '톡톡 연결 단계' }).locator('li')).toHaveText([/1 계정 완료/, /2 챗봇 API 완료/, /3 웹훅 주소 완료/, /4 보내기 키 완료/, /5 시험 완료/]);
+  });
+
+  it('gives up the test QR when its time has passed', async () => {
+    const { app, block } = await startTalk('untested');
+    await expect(heading(block)).toHaveText('5/5 내 폰으로 시험');
+    await block.getByRole('button', { name: '시험 QR 만들기' }).click();
+    await expect(block.getByRole('img', { name: '톡톡 연결 시험 QR' })).toBeVisible();
+    await app.clock.move(10 * 60_000 + 1000);
+    await expect(block.getByRole('alert')).toHaveText('시험 QR 시간이 지났습니다. 새 시험 QR을 만들어 주세요.', { timeout: 8000 });
+    await expect(block.getByRole('button', { name: '시험 QR 만들기' })).toBeVisible();
+  });
+
+  it('clears this PC alone when the relay is gone at a disconnect', async () => {
+    const { app, block } = await startTalk('tested');
+    await expect(block.locator('.ops-talk-done > h4')).toHaveText('연결 완료');
+    app.relay.script('disable', { drop: 'before' });
+    await block.getByRole('button', { name: '톡톡 연결 끊기' }).click();
+    await app.page.getByRole('dialog', { name: '톡톡 연결 끊기' }).getByRole('button', { name: '연결 끊기' }).click();
+    await expect(block.getByRole('status').filter({ hasText: '중계 서버에' })).toHaveText(
+      '중계 서버에 닿지 못해 이 PC의 톡톡 설정만 지웠어요. 인터넷이 연결되면 톡톡 연결 끊기를 한 번 더 눌러 주세요.',
+    );
+    // The relay still holds the account, so the account step offers it to this PC.
+    await expect(heading(block)).toHaveText('1/5 이미 연결된 톡톡 계정 쓰기');
+    await expect(block.getByText(`센터에 이미 연결된 계정(${CENTER} · ${PARTNER})이 있습니다.`, { exact: false })).toBeVisible();
+    assert.equal((await app.talk.state()).hasKey, false);
+  });
+
+  it('shows the close cuts of the hook and key pictures on a narrow window only', async () => {
+    const { app, block } = await startTalk('tested');
+    await block.getByRole('button', { name: '보내기 키 바꾸기' }).click();
+    await expect(heading(block)).toHaveText('4/5 보내기 키 붙여넣기');
+    const img = block.locator('figure[data-shot="talk-guide/step-4.png"] img');
+    for (const [width, file, size] of [
+      [600, 'talk-guide/narrow/step-4.png', [400, 232]],
+      [611, 'talk-guide/step-4.png', [1002, 430]],
+    ] as const) {
+      await app.page.setViewportSize({ width, height: 900 });
+      await expect.poll(() => img.evaluate((element: HTMLImageElement) => new URL(element.currentSrc).pathname)).toBe(`/${file}`);
+      await expect.poll(() => img.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual(size);
+    }
+    await app.page.setViewportSize({ width: 1440, height: 950 });
+    await block.screenshot({ path: join(app.userData, '..', 'key-step.png') });
   });
 });

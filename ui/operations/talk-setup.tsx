@@ -161,6 +161,9 @@ function TalkSetupBlock({ state, read, center, disabled, totalLinks, clearLinks 
     writeGuideProgress(storage, null);
   }, [elsewhere, agreed]);
 
+  // Field errors belong to the stage they were made on.
+  useEffect(() => setFieldError(null), [stage]);
+
   function force(next: TalkStage | null): void {
     setForced(next);
     setFieldError(null);

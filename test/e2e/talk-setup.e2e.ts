@@ -299,6 +299,37 @@ describe('TalkTalk set-up with the relay', () => {
     assert.equal((await app.talk.state()).hasKey, false);
   });
 
+  it('manages a tested connection: its counters and clearing every member link', async () => {
+    const linked = { name: '김하나', total: 10, openingUsed: 0, contact: { phone: '01012345678', remind: 1 as const, minor: 0 as const, noticed: '2026-03-01', talk: { uid: 'member_uid_01', partner: PARTNER, linked: '2026-03-02' } } };
+    const app = await startTalkApp({ ledger: { ...STUDIO, registrations: [linked] }, talk: 'tested' });
+    talkApps.push(app);
+    const block = await openBlock(app.page);
+    await expect(block.locator('.ops-talk-panel .ops-talk-callout')).toHaveText('마지막 네이버 신호: 아직 없음 · 최근 7일 연결 1건, 만료 0건, 차단(IP) 0건');
+    await block.getByRole('button', { name: '모든 회원의 톡톡 연결 지우기' }).click();
+    const dialog = app.page.getByRole('dialog', { name: '모든 회원의 톡톡 연결 지우기' });
+    await expect(dialog).toContainText('회원 1명의 톡톡 연결만 지웁니다. 휴대전화 번호와 수업 알림 수신 설정은 남습니다.');
+    await dialog.getByRole('button', { name: '지우기' }).click();
+    await expect(block.getByText('모든 회원의 톡톡 연결을 지웠습니다.')).toBeVisible();
+    const kept = app.stored().data.registrations[0]!.contact!;
+    assert.equal(kept.talk, undefined);
+    assert.equal(kept.phone, '01012345678');
+    await expect(block.getByRole('button', { name: '모든 회원의 톡톡 연결 지우기' })).toHaveCount(0);
+  });
+
+  it('holds the test message back at night', async () => {
+    // 22:00 in Korea.
+    const app = await startTalkApp({ ledger: STUDIO, talk: 'untested', at: Date.UTC(2026, 2, 2, 13) });
+    talkApps.push(app);
+    const spied = spy(app);
+    const block = await openBlock(app.page);
+    await expect(block.getByText('톡톡은 한국 시간 08:00부터 21:00 전까지만 보낼 수 있습니다.')).toBeVisible();
+    await block.getByRole('button', { name: '시험 QR 만들기' }).click();
+    await expect(block.getByRole('img', { name: '톡톡 연결 시험 QR' })).toBeVisible();
+    app.relay.scan(spied.testUrl(), 'owner-phone-01');
+    await expect(block.getByText('네이버 신호를 받았습니다.', { exact: true })).toBeVisible({ timeout: 8000 });
+    await expect(block.getByRole('button', { name: '시험 메시지 보내기' })).toBeDisabled();
+  });
+
   it('shows the close cuts of the hook and key pictures on a narrow window only', async () => {
     const { app, block } = await startTalk('tested');
     await block.getByRole('button', { name: '보내기 키 바꾸기' }).click();

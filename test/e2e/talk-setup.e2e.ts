@@ -314,6 +314,8 @@ describe('TalkTalk set-up with the relay', () => {
     assert.equal(kept.talk, undefined);
     assert.equal(kept.phone, '01012345678');
     await expect(block.getByRole('button', { name: '모든 회원의 톡톡 연결 지우기' })).toHaveCount(0);
+    await block.getByRole('button', { name: '회원 알림 탭으로 가기' }).click();
+    await expect(app.page.locator('#tabs [data-tab="alerts"]')).toHaveAttribute('aria-current', 'page');
   });
 
   it('holds the test message back at night', async () => {

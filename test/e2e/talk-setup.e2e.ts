@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 // Brings in the page's own global, `window.valdrin`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
+import { sha256hex } from '../support/relay-fake.ts';
 import { SEND_KEY } from '../support/talk.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
 import { CENTER, PARTNER, startTalkApp, type TalkApp } from './support/talk-app.ts';
@@ -282,6 +283,15 @@ describe('TalkTalk set-up with the relay', () => {
     await app.clock.move(10 * 60_000 + 1000);
     await expect(block.getByRole('alert')).toHaveText('시험 QR 시간이 지났습니다. 새 시험 QR을 만들어 주세요.', { timeout: 8000 });
     await expect(block.getByRole('button', { name: '시험 QR 만들기' })).toBeVisible();
+  });
+
+  it('resets a test QR still open when the block is left', async () => {
+    const { app, block, spied } = await startTalk('untested');
+    await block.getByRole('button', { name: '시험 QR 만들기' }).click();
+    await expect(block.getByRole('img', { name: '톡톡 연결 시험 QR' })).toBeVisible();
+    const hash = sha256hex(new URL(spied.testUrl()).searchParams.get('from')!);
+    await leaveBlock(app.page);
+    await expect.poll(() => app.relay.calls.some((call) => call.op === 'cancel' && call.args.hash === hash)).toBe(true);
   });
 
   it('clears this PC alone when the relay is gone at a disconnect', async () => {

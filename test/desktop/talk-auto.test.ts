@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
+import { ERRORS } from '../../desktop/requests/errors.ts';
 import { DEFAULT_BOOKED } from '../../desktop/reminder-text.ts';
 import type { TalkService } from '../../desktop/talk-service/index.ts';
+import { initVaultDriver, Vault } from '../../desktop/vault/index.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 import { booking, copy } from '../support/ledger.ts';
+import { setup } from '../support/requests.ts';
 import { memoryStorage } from '../support/storage.ts';
 import { connect, talkFixture, type TalkFixture } from '../support/talk.ts';
 import { LESSON_DAY, listed, monday, recipientOf, studio, sunday } from '../support/talk-sends.ts';
@@ -310,5 +313,146 @@ describe('TalkTalk automatic run across a crash', () => {
     assert.equal(posts.length, 1, 'nothing sent again');
     assert.match(posts[0]!.text, /오전 11시/);
     assert.deepEqual([attempts('L1'), attempts('L2')], [['unknown'], ['sent']]);
+  });
+});
+
+describe('TalkTalk automatic timers', () => {
+  /** A chatbot client whose deliveries wait until the test lets them through. */
+  function heldChatbot() {
+    const texts: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const naver = async (_key: string, _uid: string, text: string) => {
+      texts.push(text);
+      await gate;
+      return { state: 'sent' as const, code: '00' as const };
+    };
+    return { texts, naver, release: () => release() };
+  }
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const lesson = (id: string, time: string) => booking(id, [0], { day: LESSON_DAY, time, tr: 0 });
+
+  /** A studio whose day-before message for tomorrow's 10:00 lesson is due, on a service that counts its runs. */
+  async function dueFixture(chatbot: ReturnType<typeof heldChatbot>) {
+    const t = await connected();
+    t.ledger.data!.sessions = [lesson('L1', '10:00')];
+    t.clock.now = sunday(19);
+    await t.talk.saveAuto({ ...OFF, prev: true });
+    t.clock.now = sunday(20, 1);
+    const talk = t.restart({ naver: chatbot.naver });
+    const runs: number[] = [];
+    const tick = talk.autoTick.bind(talk);
+    talk.autoTick = () => {
+      runs.push(t.clock.now);
+      return tick();
+    };
+    return { t, talk, runs };
+  }
+
+  it('lets an earlier run replace an armed later one, and keeps an armed earlier one', async (context) => {
+    context.mock.timers.enable({ apis: ['setTimeout'] });
+    const chatbot = heldChatbot();
+    const { t, talk, runs } = await dueFixture(chatbot);
+    const advance = async (ms: number) => {
+      t.clock.now += ms;
+      context.mock.timers.tick(ms);
+      await flush();
+    };
+    talk.start();
+    await advance(2_999);
+    assert.equal(runs.length, 0);
+    await advance(1);
+    assert.equal(runs.length, 1, 'the first run 3 s after the start');
+    assert.equal(chatbot.texts.length, 1, 'the run waits on its delivery');
+    // a commit during the run asks for a run in 3 s; the run's end asks for one in 60 s
+    talk.ledgerChanged('commit');
+    chatbot.release();
+    await flush();
+    await advance(3_000);
+    assert.equal(runs.length, 2, 'the armed 3 s timer stayed');
+    // now 60 s are armed; a commit brings the run to 3 s
+    await advance(10_000);
+    talk.ledgerChanged('commit');
+    await advance(3_000);
+    assert.equal(runs.length, 3, 'the 3 s run replaced the armed 60 s one');
+    await advance(59_999);
+    assert.equal(runs.length, 3);
+    await advance(1);
+    assert.equal(runs.length, 4, '60 s after a run');
+    talk.stop();
+  });
+
+  it('answers a run asked for during a run with that run, which then runs once more', async () => {
+    for (const again of [false, true]) {
+      const chatbot = heldChatbot();
+      const { t, talk } = await dueFixture(chatbot);
+      const first = talk.autoTick();
+      for (let i = 0; i < 100 && chatbot.texts.length === 0; i++) await flush();
+      assert.equal(chatbot.texts.length, 1);
+      // booked meanwhile into tomorrow's 11:00 lesson, after the run planned its day
+      t.ledger.data = withLessons(t, lesson('L2', '11:00'));
+      t.ledger.revision += 1;
+      if (again) assert.equal(talk.autoTick(), first, 'the run under way answers');
+      chatbot.release();
+      await first;
+      assert.deepEqual(
+        chatbot.texts.map((text) => /오전 1\d시/.exec(text)?.[0]),
+        again ? ['오전 10시', '오전 11시'] : ['오전 10시'],
+        again ? 'the run ran once more' : 'one run plans its day once',
+      );
+    }
+  });
+});
+
+describe('TalkTalk booked-send queue on a read-only folder', () => {
+  /** A folder whose writes fail once `lock` is called, for root as well (a file system remounted read-only). */
+  function lockableFolder(): { directory: string; lock(): void; release(): void } | null {
+    const directory = join(mkdtempSync(join(tmpdir(), 'vd-talk-ro-')), 'reminders');
+    mkdirSync(directory, { mode: 0o700 });
+    if (process.getuid?.() !== 0) return { directory, lock: () => chmodSync(directory, 0o500), release: () => chmodSync(directory, 0o700) };
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0700', 'tmpfs', directory], { stdio: 'ignore' });
+    } catch {
+      return null;
+    }
+    return {
+      directory,
+      lock: () => execFileSync('mount', ['-o', 'remount,ro', directory]),
+      release: () => execFileSync('umount', [directory]),
+    };
+  }
+
+  it('refuses a commit booking a ready member, through the commit request, and leaves the ledger as it was', async (context) => {
+    const folder = lockableFolder();
+    if (!folder) return context.skip('no way to make the folder read-only here');
+    context.after(() => folder.release());
+    await initVaultDriver();
+    const t = await talkFixture({ now: sunday(14), data: studio(), directory: folder.directory });
+    open.push(t);
+    await connect(t);
+    const vault = new Vault(mkdtempSync(join(tmpdir(), 'vd-talk-ro-ledger-')), memoryStorage());
+    const first = studio();
+    first.sessions = [];
+    vault.commit(0, first);
+    const talk = t.restart({ snapshot: () => vault.snapshot() });
+    await talk.saveAuto({ ...OFF, booked: true });
+    const { callSync } = setup((services) => {
+      services.requireVault = () => vault;
+      services.talk = talk;
+      services.reminders = t.reminders;
+    });
+    const next = copy(first);
+    next.sessions.push(booking('W1', [0], { day: LESSON_DAY, time: '10:00', tr: 0 }));
+    folder.lock();
+    assert.ok(t.store.usable, 'the store is still usable');
+    assert.deepEqual(callSync('vd:commit', [1, next]), { ok: false, code: 'TALK_STORAGE', error: ERRORS.TALK_STORAGE });
+    assert.equal(vault.snapshot().revision, 1);
+    assert.deepEqual(vault.snapshot().data.sessions, []);
+    // a commit that books no one stores nothing of the queue and goes through
+    const renamed = copy(first);
+    renamed.studio = '발드린 필라테스 2호점';
+    assert.deepEqual(callSync('vd:commit', [1, renamed]), { ok: true, revision: 2 });
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, it } from 'node:test';
 import { ReminderStore } from '../../desktop/reminder-store.ts';
 import { ownerDigest, parsePartnerId, trim, TALK_TERMS_VERSION, type SendAttempt, type TalkService } from '../../desktop/talk-service/index.ts';
@@ -162,6 +162,23 @@ describe('TalkTalk ledger hooks', () => {
     t.restart();
     assert.ok(!existsSync(mark), 'the mark is used up');
     assert.deepEqual(t.store.read<Reply>('talk-auto', () => true)!.pending, {});
+  });
+
+  it('removes its void mark when the restore over an unreadable queue fails, and answers the same error', async () => {
+    const t = await fixture();
+    await connect(t, { tested: false });
+    const salt = t.store.read<Reply>('talk', () => true)!.salt as string;
+    const auto = t.store.read<Reply>('talk-auto', () => true)!;
+    t.store.write('talk-auto', { ...auto, owner: ownerDigest(salt), pending: QUEUE });
+    writeFileSync(t.store.file('talk-auto'), 'broken');
+    const mark = `${t.store.file('talk-auto')}.void`;
+    const failure = new Error('the backup could not be put in place');
+    assert.throws(() => t.restart().restoreLedger(() => {
+      const made = statSync(mark);
+      assert.deepEqual([made.size, made.mode & 0o777], [0, 0o600], 'an empty private mark while the ledger is replaced');
+      throw failure;
+    }), (error) => error === failure);
+    assert.ok(!existsSync(mark), 'the queue is not void after all');
   });
 });
 

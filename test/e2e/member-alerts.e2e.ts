@@ -104,7 +104,7 @@ describe('member alerts send list in manual mode', { skip: noKeyring }, () => {
   });
 
   it('copies one text, one phone and all texts', async () => {
-    const note = list().locator('[role="status"], [role="alert"]').last();
+    const note = list().locator('.ops-copy-note > *');
     await table().locator('tbody tr').first().getByRole('button', { name: '복사', exact: true }).click();
     await expect(note).toHaveText('문구를 복사했습니다. 카카오톡이나 문자 창에 붙여 넣으세요.');
     await table().locator('tbody tr').first().getByRole('button', { name: '번호 복사' }).click();

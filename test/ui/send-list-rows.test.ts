@@ -3,13 +3,18 @@ import { describe, it } from 'node:test';
 import type { SendResult } from '../../ui/operations/alert-texts.ts';
 import {
   alertRowStatus,
+  batchSendable,
+  bulkLabel,
+  confirmTexts,
   formatPhone,
+  listSummary,
   memberOptions,
   pruneEdits,
   rowText,
   sendable,
   shownState,
   tableEntries,
+  talkSets,
   type Entry,
   type ListRow,
   type ListTalkRow,
@@ -100,5 +105,75 @@ describe('send list rows', () => {
     for (const [text, ok] of [['  \n ', false], ['', false], ['a'.repeat(1000), true], ['a'.repeat(1001), false]] as const) {
       assert.equal(sendable(text, 1000), ok, JSON.stringify(text.slice(0, 5)));
     }
+  });
+
+  it('sorts the rows into the bulk, unsent, linked, unlinked, sent and started sets', () => {
+    const entries: Entry[] = ['L1.0', 'L1.1', 'L1.2', 'L1.3', 'L1.4', 'L1.5', 'L2.0', 'L2.6'].map((key) => {
+      const [session, member] = key.split('.') as [string, string];
+      return { row: row(session, Number(member), `회원${member}`, session === 'L1' ? '10:00' : '19:30'), key, excluded: false };
+    });
+    const rows = new Map<string, ListTalkRow>([
+      ['L1.0', talk('ready', { key: 'L1.0' })],
+      ['L1.1', talk('ready', { key: 'L1.1' })],
+      ['L1.2', talk('not_linked', { key: 'L1.2' })],
+      ['L1.3', talk('auto_sent', { key: 'L1.3' })],
+      ['L1.4', talk('relink', { key: 'L1.4' })],
+      ['L1.5', talk('ready', { key: 'L1.5', begun: true })],
+      ['L2.0', talk('sent', { key: 'L2.0' })],
+      // L2.6 has no TalkTalk row at all.
+    ]);
+    const results = new Map<string, SendResult>([
+      ['L1.1', result('failed', { key: 'L1.1', code: '02' })],
+      ['L1.0', result('skipped_sent', { key: 'L1.0' })],
+    ]);
+    const sets = talkSets(entries, rows, results);
+    const keys = (list: Entry[]) => list.map((entry) => entry.key);
+    assert.deepEqual(keys(sets.bulk), ['L1.0']);
+    assert.deepEqual(keys(sets.unsent), ['L1.1', 'L1.2', 'L1.4', 'L2.6']);
+    assert.deepEqual(keys(sets.linked), ['L1.0', 'L1.1', 'L1.3', 'L1.5', 'L2.0']);
+    assert.deepEqual(keys(sets.unlinked), ['L1.2', 'L1.4']);
+    assert.deepEqual(keys(sets.alreadySent), ['L1.3', 'L2.0']);
+    assert.deepEqual(keys(sets.started), ['L1.5']);
+    // Member 0 stands in two lessons: counted once among the linked members.
+    assert.equal(listSummary(sets, 2), '톡톡 연결 4명 · 미연결 2명 · 이미 보냄 2건 · 시작한 수업 1건 · 보낼 수 없는 회원 2명');
+    assert.equal(listSummary(null, 1), '보낼 수 없는 회원 1명');
+    assert.equal(listSummary(null, 0), '');
+  });
+
+  it('takes 1 to 500 rows of sendable texts into one request', () => {
+    const texts = (n: number, text = '안내') => Array.from({ length: n }, () => text);
+    for (const [name, list, ok] of [
+      ['none', texts(0), false],
+      ['one', texts(1), true],
+      ['500', texts(500), true],
+      ['501', texts(501), false],
+      ['a 1000-character text', [...texts(3), 'a'.repeat(1000)], true],
+      ['a 1001-character text', [...texts(3), 'a'.repeat(1001)], false],
+      ['a blank text', [...texts(3), ' \n'], false],
+    ] as const) {
+      assert.equal(batchSendable(list, 500, 1000), ok, name);
+    }
+  });
+
+  it('labels the bulk button by what is at hand', () => {
+    const two: Entry[] = [0, 0, 3].map((member, i) => ({ row: row(`L${i}`, member, '홍', '10:00'), key: `L${i}.${member}`, excluded: false }));
+    assert.equal(bulkLabel(true, true, two), '한꺼번에 보내기');
+    assert.equal(bulkLabel(false, false, []), '톡톡 연결 확인 중');
+    assert.equal(bulkLabel(true, false, []), '보낼 회원이 없습니다');
+    assert.equal(bulkLabel(true, false, two), '연결된 회원 2명에게 한꺼번에 보내기');
+  });
+
+  it('words the three confirmations', () => {
+    const consent = '회원은 수업 안내만 받기로 동의했어요. 수업과 관련된 내용인지 확인하세요.';
+    const one = [{ entry: { row: row('L1', 0, '홍길동', '10:00'), key: 'L1.0', excluded: false }, text: '고친 안내' }];
+    assert.deepEqual(confirmTexts('bulk', [...one, { ...one[0]!, entry: { ...one[0]!.entry, key: 'L2.0' } }], true, consent), {
+      title: '톡톡 일괄 발송', accept: '보내기', body: '연결된 회원 1명에게 현재 문구 2건을 보냅니다.', text: null, callout: `고친 문구가 들어 있습니다. ${consent}`,
+    });
+    assert.deepEqual(confirmTexts('resend', one, false, consent), {
+      title: '이미 보냈어요. 다시 보낼까요?', accept: '다시 보내기', body: '홍길동 회원이 이미 받았다면 같은 알림이 한 번 더 갑니다. 휴대폰에서 먼저 확인해 주세요.', text: null, callout: null,
+    });
+    assert.deepEqual(confirmTexts('edited', one, true, consent), {
+      title: '고친 문구 보내기', accept: '보내기', body: '홍길동 회원에게 고친 문구를 보냅니다.', text: '고친 안내', callout: consent,
+    });
   });
 });

@@ -6,7 +6,8 @@ import type { OperationsProps } from '../page.ts';
 import { bridge } from '../valdrin.ts';
 import { talkManualReady, TALK_STATE_POLL_MS } from './alert-texts.ts';
 import { watchTalkState } from './alert-kit.tsx';
-import { LessonNotice, MemberLink } from './alert-views.tsx';
+import { MemberLink } from './alert-views.tsx';
+import { LessonNotice } from './lesson-notice.tsx';
 import { ReminderSendList } from './reminder-send-list.tsx';
 
 type View = 'remind' | 'notice' | 'join';
@@ -48,6 +49,7 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
   const [failed, setFailed] = useState(false);
   const [view, setView] = useState<View>('remind');
   const [join, setJoin] = useState<JoinList | null>(null);
+  const [links, setLinks] = useState(0);
   const manual = reminder?.mode === 'manual';
   const talk = watchTalkState(manual);
   const offered = manual && talkManualReady(talk.state);
@@ -105,6 +107,7 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
     const stop = bridge().onTalkJoin(() => {
       void read();
       void talk.reload();
+      setLinks((n) => n + 1);
     });
     return () => {
       live = false;
@@ -190,6 +193,12 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
         length={reminder.manual?.length ?? 'medium'}
         today={today}
         hidden={shown !== 'remind'}
+        talk={talk.state}
+        reloadTalk={talk.reload}
+        offered={offered}
+        connect={connect}
+        settingsPath={settingsPath}
+        links={links}
         openMembers={openMembers}
         refresh={() => {
           void readState.current();
@@ -197,7 +206,7 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
         }}
       />
       {offered && <MemberLink hidden={shown !== 'join'} />}
-      {offered && ready && <LessonNotice hidden={shown !== 'notice'} />}
+      {offered && ready && <LessonNotice talk={talk.state} reload={talk.reload} today={today} hidden={shown !== 'notice'} />}
       {offered && !ready && (
         <section className="card full ops-alerts" hidden={shown !== 'notice'}>
           <p className="kicker">LESSON NOTICE</p>

@@ -189,3 +189,106 @@ export function rowText(edits: ReadonlyMap<string, StoredEdit>, day: string, on:
 
 /** Trimmed not empty, and not over the length limit. */
 export const sendable = (text: string, max: number): boolean => text.trim() !== '' && text.length <= max;
+
+// ---- TalkTalk sending ----
+
+/** What a copy or a send carries per row; a send adds the row's digest. */
+export interface TextEdit {
+  key: string;
+  text: string;
+  base: string;
+  seen?: string;
+}
+
+export function sendEdit(entry: Entry, text: string, talk: TalkRow | undefined): Required<TextEdit> {
+  return { key: entry.key, text, seen: talk?.seen ?? '', base: entry.row.text ?? '' };
+}
+
+/** The sets a list of rows falls into once the day's TalkTalk rows are at hand. */
+export interface TalkSets {
+  /** Linked, nothing sent, not started: what the bulk send takes. */
+  bulk: Entry[];
+  /** Not reached by TalkTalk and not started: what the unsent copy takes. */
+  unsent: Entry[];
+  linked: Entry[];
+  unlinked: Entry[];
+  alreadySent: Entry[];
+  started: Entry[];
+}
+
+const NOT_UNSENT = new Set(['sent', 'unknown', 'sending', 'auto_sent', 'auto_unknown', 'past']);
+
+export function talkSets(entries: readonly Entry[], talk: ReadonlyMap<string, TalkRow>, results: ReadonlyMap<string, SendResult>): TalkSets {
+  const sets: TalkSets = { bulk: [], unsent: [], linked: [], unlinked: [], alreadySent: [], started: [] };
+  for (const entry of entries) {
+    const row = talk.get(entry.key);
+    const result = results.get(entry.key);
+    const shown = shownState(row, result);
+    const started = rowStarted(row, result);
+    if (shown === 'ready' && !started) sets.bulk.push(entry);
+    if (!(shown && NOT_UNSENT.has(shown)) && !started && result?.state !== 'skipped_sent') sets.unsent.push(entry);
+    if (row) (row.state === 'not_linked' || row.state === 'relink' ? sets.unlinked : sets.linked).push(entry);
+    if (shown && TALK_SENT_STATES.has(shown)) sets.alreadySent.push(entry);
+    if (started) sets.started.push(entry);
+  }
+  return sets;
+}
+
+export const memberCount = (entries: readonly Entry[]): number => new Set(entries.map((entry) => entry.row.member)).size;
+
+/** One request takes 1 to `maxRows` rows, and only texts that can go out. */
+export function batchSendable(texts: readonly string[], maxRows: number, maxLength: number): boolean {
+  return texts.length >= 1 && texts.length <= maxRows && texts.every((text) => sendable(text, maxLength));
+}
+
+/** The summary beside the count line; empty when it has nothing to say. */
+export function listSummary(sets: TalkSets | null, excluded: number): string {
+  const parts: string[] = [];
+  if (sets) {
+    parts.push(`톡톡 연결 ${memberCount(sets.linked)}명`, `미연결 ${memberCount(sets.unlinked)}명`, `이미 보냄 ${sets.alreadySent.length}건`);
+    const lessons = new Set(sets.started.map((entry) => entry.row.session)).size;
+    if (lessons > 0) parts.push(`시작한 수업 ${lessons}건`);
+  }
+  if (excluded > 0) parts.push(`보낼 수 없는 회원 ${excluded}명`);
+  return parts.join(' · ');
+}
+
+export function bulkLabel(atHand: boolean, failed: boolean, bulk: readonly Entry[]): string {
+  if (failed) return '한꺼번에 보내기';
+  if (!atHand) return '톡톡 연결 확인 중';
+  if (bulk.length === 0) return '보낼 회원이 없습니다';
+  return `연결된 회원 ${memberCount(bulk)}명에게 한꺼번에 보내기`;
+}
+
+export type SendKind = 'bulk' | 'edited' | 'resend';
+
+export interface ConfirmTexts {
+  title: string;
+  accept: string;
+  body: string;
+  /** The edited text itself, when one row is sent. */
+  text: string | null;
+  callout: string | null;
+}
+
+export function confirmTexts(
+  kind: SendKind,
+  rows: readonly { entry: Entry; text: string }[],
+  changed: boolean,
+  consent: string,
+): ConfirmTexts {
+  const name = rows[0]?.entry.row.name ?? '';
+  const body =
+    kind === 'bulk'
+      ? `연결된 회원 ${memberCount(rows.map((row) => row.entry))}명에게 현재 문구 ${rows.length}건을 보냅니다.`
+      : kind === 'resend'
+        ? `${name} 회원이 이미 받았다면 같은 알림이 한 번 더 갑니다. 휴대폰에서 먼저 확인해 주세요.`
+        : `${name} 회원에게 고친 문구를 보냅니다.`;
+  return {
+    title: kind === 'bulk' ? '톡톡 일괄 발송' : kind === 'resend' ? '이미 보냈어요. 다시 보낼까요?' : '고친 문구 보내기',
+    accept: kind === 'resend' ? '다시 보내기' : '보내기',
+    body,
+    text: rows.length === 1 && changed ? rows[0]!.text : null,
+    callout: changed ? `${kind === 'bulk' ? '고친 문구가 들어 있습니다. ' : ''}${consent}` : null,
+  };
+}

@@ -27,6 +27,8 @@ export interface StandInConfig {
   noticeRowsReply?: unknown;
   /** Answers of the other talk requests by name: one reply, or a list used in order whose last entry stays. */
   talk?: Record<string, unknown>;
+  /** Answers of the reminder requests by name, as `talk`. */
+  reminder?: Record<string, unknown>;
 }
 
 export interface StandInCore extends Required<Omit<StandInConfig, 'openError' | 'modeChange'>> {

@@ -18,6 +18,8 @@
     noticeRowsReply: config.noticeRowsReply ?? { ok: false, error: 'TALK_UNAVAILABLE' },
     // Answers of the other talk requests by name: one reply for every call, or a list used in order whose last entry stays.
     talk: config.talk ?? {},
+    // Answers of the reminder requests by name, as `talk`; the state read answers reminders off when none is set.
+    reminder: config.reminder ?? {},
     // The page's subscriptions to the TalkTalk events, which the tests call.
     listeners: { join: [], sign: [] },
     calls: [],
@@ -50,10 +52,17 @@
         core.data = structuredClone(data);
         return { ok: true, revision: core.revision };
       },
-      async reminderState() {
-        note('reminderState', []);
-        return { ok: true, mode: 'off' };
-      },
+      ...Object.fromEntries(
+        ['reminderState', 'reminderSave', 'reminderConnect', 'reminderTest', 'reminderAuto', 'reminderCopy'].map((name) => [
+          name,
+          async (...args) => {
+            note(name, args);
+            const table = core.reminder[name];
+            const reply = Array.isArray(table) ? (table.length > 1 ? table.shift() : table[0]) : table;
+            return structuredClone(reply ?? (name === 'reminderState' ? { ok: true, mode: 'off' } : { ok: false, code: 'REMINDER_UNAVAILABLE', error: '솔라피 실계정 점검 뒤 제공 예정입니다.' }));
+          },
+        ]),
+      ),
       async updateStatus() {
         note('updateStatus', []);
         return { ok: true, ...core.update };
@@ -71,7 +80,7 @@
         return core.noticeRowsReply;
       },
       ...Object.fromEntries(
-        ['talkState', 'talkCopy', 'talkLink', 'talkPoll', 'talkAck', 'talkCancel', 'talkJoinList', 'talkJoinHold', 'talkJoinDone', 'talkSignList', 'talkSignHold', 'talkSignDone'].map((name) => [
+        ['talkState', 'talkAuto', 'talkAutoState', 'talkCopy', 'talkLink', 'talkPoll', 'talkAck', 'talkCancel', 'talkJoinList', 'talkJoinHold', 'talkJoinDone', 'talkSignList', 'talkSignHold', 'talkSignDone'].map((name) => [
           name,
           async (...args) => {
             note(name, args);

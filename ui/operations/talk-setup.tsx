@@ -3,6 +3,7 @@
 // Everything it holds lives only while the block is shown; the webhook
 // address above all is never stored anywhere.
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { ManualSettings } from '../../desktop/reminder-text.ts';
 import { TALK_CHAT_HOST } from '../../desktop/talk-chat.ts';
 import { bridge } from '../valdrin.ts';
 import { CopyField } from './alert-kit.tsx';
@@ -22,13 +23,15 @@ import {
   type Shot,
 } from './talk-guide-texts.ts';
 import { readCenterName, readTalkAddress, readTalkKey, TALK_STEPS, talkStep, talkStepNumber, type TalkStage } from './talk-setup-input.ts';
+import { TalkAutoForm } from './talk-auto-form.tsx';
+import type { TalkAutoState } from './talk-auto-rules.ts';
 import type { TalkState } from './talk-watch.ts';
 
 export interface TalkSetupProps {
   state: TalkState | null;
   read(): Promise<TalkState | null>;
   center: string;
-  manual: unknown;
+  manual: ManualSettings;
   disabled: boolean;
   totalLinks: number;
   clearLinks(): boolean | Promise<boolean>;
@@ -92,7 +95,7 @@ export function TalkSetup(props: TalkSetupProps) {
   return talkManualReady(props.state) ? <TalkSetupBlock {...props} state={props.state!} /> : null;
 }
 
-function TalkSetupBlock({ state, read, center, disabled, totalLinks, clearLinks }: TalkSetupProps & { state: TalkState }) {
+function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, clearLinks }: TalkSetupProps & { state: TalkState }) {
   const [forced, setForced] = useState<TalkStage | null>(null);
   const [focusTurn, setFocusTurn] = useState(0);
   const [branch, setBranch] = useState<Branch>(null);
@@ -1001,7 +1004,7 @@ function TalkSetupBlock({ state, read, center, disabled, totalLinks, clearLinks 
   }
 
   const views: Record<TalkStage, () => ReactNode> = { account: accountView, api: apiView, hook: hookView, key: keyView, test: testView, done: doneView };
-  const auto = state.auto as Record<string, unknown> | null;
+  const auto = (state.auto ?? null) as TalkAutoState | null;
   const autoOn = !!auto && (state.tested === true || AUTO_TIMINGS.some((timing) => auto[timing] === true));
 
   const panel = (
@@ -1047,7 +1050,9 @@ function TalkSetupBlock({ state, read, center, disabled, totalLinks, clearLinks 
       {views[stage]()}
       {stage === 'account' && !elsewhere && <TalkSetupGuide qrGuide />}
       {stage === 'done' && state.tested === true && <TalkPosterStandIn heading={posterHeading} />}
-      {auto && autoOn && <TalkAutoFormStandIn />}
+      {auto && autoOn && (
+        <TalkAutoForm state={auto} tested={state.tested === true} locked={locked} read={read} sample={{ manual, center, today: state.today }} />
+      )}
       {stage === 'done' ? (
         panel
       ) : (
@@ -1195,11 +1200,7 @@ function ManagementPanel(props: {
   );
 }
 
-// STAND-INS for the screens other changes bring: the centre QR poster and
-// the automatic-send form. They draw nothing yet.
+// STAND-IN for the centre QR poster, which another change brings. It draws nothing yet.
 function TalkPosterStandIn(_: { heading: RefObject<HTMLHeadingElement | null> }): ReactNode {
-  return null;
-}
-function TalkAutoFormStandIn(): ReactNode {
   return null;
 }

@@ -54,6 +54,8 @@ export const CODES: readonly (string | null)[] = Object.freeze([null, '00', '01'
 export type ResultCode = null | '00' | '01' | '02' | '99';
 export const AUTO_HALT = Object.freeze(['TALK_AUTH', 'TALK_BUG'] as const);
 const SIGN_ENDS = ['saved', 'kept', 'dropped', 'void'];
+/** The latest signing time the ledger can hold: an ISO time with a four-digit year. */
+export const LATEST_SIGNING = 253_402_300_799_999;
 
 // ---------------------------------------------------------------------------
 // Small checks
@@ -483,6 +485,6 @@ export function validSign(value: unknown): value is SignRecord {
     value.v === 1 && match(DIGEST32, value.owner) && match(PARTNER, value.partner) &&
     (key === null || (exact(key, ['secret', 'public']) && match(B64(43), key.secret) && match(B64(87), key.public))) &&
     listOf(value.links, 600, validSignLink) &&
-    listOf(value.inbox, 100, (item) => exact(item, ['id', 'hash', 'ink', 'at', 'got']) && match(DIGEST32, item.id) && match(REF, item.hash) && validInk(item.ink) && at(item.at) && at(item.got))
+    listOf(value.inbox, 100, (item) => exact(item, ['id', 'hash', 'ink', 'at', 'got']) && match(DIGEST32, item.id) && match(REF, item.hash) && validInk(item.ink) && at(item.at) && (item.at as number) <= LATEST_SIGNING && at(item.got))
   );
 }

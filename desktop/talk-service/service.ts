@@ -23,7 +23,7 @@ import { systemCode } from '../vault/files.ts';
 import { qrPath, type QrPath } from './qr.ts';
 import {
   ANYONE, AUTO_BUSY, AUTO_SOON, AUTO_TICK, AUTO_RETRY, AUTO_TIMINGS, PARTNER, REF, RETENTION, TALK_TERMS_VERSION,
-  at, centerNameOK, copySends, count, DELIVERED, digest, DIGEST32, emptyAuto, emptyJoin, emptyLog, emptySign, exact, kstAt, lessonDigest, manualMoment, migrateAuto, NO_RESEND, ownerDigest,
+  at, centerNameOK, copySends, count, DELIVERED, digest, DIGEST32, emptyAuto, emptyJoin, emptyLog, exact, kstAt, lessonDigest, manualMoment, migrateAuto, NO_RESEND, ownerDigest,
   MORNING_AT, plain, pruneSends, recipientDigest, storedText, rowKey, SEEN, startsAt, trim, validJoin, validKey, validLog, validPoster, validSettings, validSign, validStoredAuto,
   allowedNow, nextMorning, UID, type AutoSettingsRecord, type JoinItem, type JoinRecord, type PosterKey, type PosterRecord, type ResultCode, type SendAttempt, type SignRecord, type TalkAutoFile, type TalkLog, type TalkLogRecord, type TalkSettings, type Timing,
 } from './records.ts';
@@ -31,6 +31,9 @@ import { JOIN, joinSaved, joinStale, judgeItem, newPosterKey, sameData } from '.
 import { openPosterBox, relayConfig, unbox, type RelayConfig } from './relay-view.ts';
 import { countDelivery, freshRun, noticeMoment, rowDigest, sharedTemplates, stoppedState, textPrint, wordings, type RowState, type RunCounters, type SendReport, type SendResult } from './sends.ts';
 import { JOINED_TALK, NOTICE_TALK, POLICY_TALK, TEST_TALK } from './texts.ts';
+import { SignIntake } from './sign-intake.ts';
+import { SignBook, type SignHost } from './sign-record.ts';
+import { SignSends } from './signs.ts';
 
 /** The least time between the starts of two deliveries, whatever flows they belong to. */
 const INTERVAL = 350;
@@ -193,14 +196,14 @@ export class TalkService {
   #autoCount: { tested: number | null; run: RunCounters } = { tested: null, run: freshRun() };
   #poster: PosterRecord | null = null;
   #join: JoinRecord = emptyJoin(null);
-  #sign: SignRecord = emptySign(null, null);
-  #signHeld: string | null = null;
   #joinHeld: { id: string; member: number; auto: boolean; hold: string | null; until: number } | null = null;
   #joinTask: Promise<void> | null = null;
   #joinTold = false;
   #joinError: string | null = null;
   #joinTimer: ReturnType<typeof setInterval> | null = null;
-  #signAcks: string[] = [];
+  readonly #signs: SignBook;
+  readonly #signSends: SignSends;
+  readonly #signIntake: SignIntake;
 
   readonly #store: TalkServiceOptions['store'];
   readonly #reminders: TalkServiceOptions['reminders'];
@@ -214,6 +217,7 @@ export class TalkService {
   readonly #wait: (ms: number) => Promise<void>;
   readonly #service: ServiceOrigin;
   readonly #onJoin: (() => void) | undefined;
+  readonly #onSign: (() => void) | undefined;
 
   constructor(options: TalkServiceOptions) {
     this.#store = options.store;
@@ -228,6 +232,11 @@ export class TalkService {
     this.#wait = options.wait ?? sleep;
     this.#service = options.service ?? shippedService;
     this.#onJoin = options.onJoin;
+    this.#onSign = options.onSign;
+    const host = this.#signHost();
+    this.#signs = new SignBook(host);
+    this.#signSends = new SignSends(this.#signs, host);
+    this.#signIntake = new SignIntake(this.#signs, host);
     if (!this.#released || !this.#store.usable) return;
     try {
       this.#open();
@@ -268,15 +277,9 @@ export class TalkService {
       this.#removeIfThere('talk-join');
     }
     const sign = this.#store.read<SignRecord>('talk-sign', validSign);
-    if (settings && sign?.owner === owner && sign.partner === settings.partnerId) {
-      this.#sign = sign;
-      if (sign.links.some((link) => link.sent?.st === 'sending')) {
-        const links = sign.links.map((link) => (link.sent?.st === 'sending' ? { ...link, sent: { ...link.sent, st: 'unknown' as const } } : link));
-        this.#write('talk-sign', { ...sign, links });
-        this.#sign = { ...sign, links };
-      }
-    } else {
-      this.#sign = emptySign(owner, settings?.partnerId ?? null);
+    if (settings && sign?.owner === owner && sign.partner === settings.partnerId) this.#signs.open(sign);
+    else {
+      this.#signs.reset(owner, settings?.partnerId ?? null);
       this.#removeIfThere('talk-sign');
     }
   }
@@ -398,11 +401,9 @@ export class TalkService {
       this.#poster = null;
       this.#join = emptyJoin(owner);
     }
-    if (this.#sign.owner !== owner || this.#sign.partner !== value.partnerId) {
+    if (this.#signs.elsewhere(owner, value.partnerId)) {
       this.#remove('talk-sign');
-      this.#sign = emptySign(owner, value.partnerId);
-      this.#signHeld = null;
-      this.#signAcks = [];
+      this.#signs.reset(owner, value.partnerId);
     }
   }
 
@@ -1262,9 +1263,7 @@ export class TalkService {
       this.#auto = emptyAuto(null);
       this.#poster = null;
       this.#join = emptyJoin(null);
-      this.#sign = emptySign(null, null);
-      this.#signHeld = null;
-      this.#signAcks = [];
+      this.#signs.reset(null, null);
       this.#retryAt = 0;
       this.#autoError = null;
       return local ? { ok: true as const, local: true as const } : { ok: true as const };
@@ -2036,6 +2035,12 @@ export class TalkService {
         this.#joinError = code === 'OPERATION_FAILED' ? 'TALK_NETWORK' : code;
       }
       if (!this.#joinTold && this.#joinUsable() && this.#join.items.some((item) => item.state === 'auto')) this.#tellJoin();
+      try {
+        await this.#signIntake.signRun();
+      } catch {
+        // the next tick tries again; what was owed or taken stays in the record
+      }
+      if (this.#joinUsable() && this.#signs.record.inbox.length > 0) this.#onSign?.();
     })().finally(() => {
       this.#joinTask = null;
     });
@@ -2310,14 +2315,59 @@ export class TalkService {
   }
 
   // -------------------------------------------------------------------------
-  // Signature holds: none is issued until phone signatures are built
+  // Phone signatures: the requests out, the intake and holds in
 
-  holdsSign(hold: unknown): boolean {
-    return typeof hold === 'string' && hold.startsWith('s');
+  #signHost(): SignHost {
+    return {
+      now: () => this.#now(),
+      gate: () => this.#gate(),
+      exclusive: (run) => this.#exclusive(run),
+      pace: () => this.#pace(),
+      deliver: (uid, text) => this.#deliver(uid, text),
+      settings: () => this.#settings,
+      usable: () => this.#joinUsable(),
+      storable: () => this.#store.usable && !this.#storageError,
+      config: () => this.#config,
+      refresh: () => this.#refresh(),
+      requireTested: () => this.#requireTested(),
+      connection: (contact) => this.#connection(contact),
+      ledger: () => this.#currentLedger(),
+      write: (name, value) => this.#write(name, value),
+      relay: (op, args) => this.#relay(op, args),
+      clipboard: this.#clipboard,
+      progress: (value) => void (this.#sending = value),
+    };
   }
 
-  signCommit(_hold: unknown, _previous: LedgerData, _next: unknown): void {
-    this.#gate();
-    throw fault('TALK_SIGN_GONE');
+  signRows(request: unknown) {
+    return this.#signSends.signRows(request);
+  }
+
+  signSend(request: unknown, onProgress?: unknown) {
+    return this.#signSends.signSend(request, onProgress);
+  }
+
+  signCopy(request: unknown) {
+    return this.#signSends.signCopy(request);
+  }
+
+  signList() {
+    return this.#signIntake.signList();
+  }
+
+  signHold(request: unknown) {
+    return this.#signIntake.signHold(request);
+  }
+
+  signDone(request: unknown) {
+    return this.#signIntake.signDone(request);
+  }
+
+  holdsSign(hold: unknown): boolean {
+    return this.#signIntake.holdsSign(hold);
+  }
+
+  signCommit(hold: unknown, previous: LedgerData, next: unknown): void {
+    this.#signIntake.signCommit(hold, previous, next);
   }
 }

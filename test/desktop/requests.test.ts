@@ -230,14 +230,15 @@ describe('error replies', () => {
   });
 });
 
-describe('requests of services not built yet', () => {
-  it('check the sender, the mode and the argument count, then say the service is not available', async () => {
+describe('requests refused before their service acts', () => {
+  it('check the sender, the mode and the argument count first', async () => {
     const t = setup();
     const cases: [string, unknown[], Record<string, unknown>][] = [
       ['vd:talkState', [{}], { ok: false, error: 'TALK_INVALID' }],
       ['vd:talkRows', [], { ok: false, error: 'TALK_INVALID' }],
       ['vd:talkRows', [{ day: '2026-03-02' }], { ok: false, error: 'REMINDER_MANUAL_REQUIRED' }],
-      ['vd:talkSignRows', [{ day: '2026-03-02' }], { ok: false, error: 'TALK_UNAVAILABLE' }],
+      ['vd:talkSignRows', [{ day: '2026-03-02' }], { ok: false, error: 'REMINDER_MANUAL_REQUIRED' }],
+      ['vd:talkSignList', [{}], { ok: false, error: 'TALK_INVALID' }],
       ['vd:lockState', [], { ok: true, lock: t.owner.gate.state() }],
       ['vd:lockUnlock', ['password'], { ok: false, code: 'OPERATION_FAILED', error: GENERIC }],
     ];

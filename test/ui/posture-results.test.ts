@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { AssessmentResult } from '../../desktop/device-protocol.ts';
 import { observationOptions } from '../../ui/static-assessment/observation.ts';
-import { consultationStations, reportAngle, resultBasis, resultRows, type ResultRow } from '../../ui/static-assessment/results.ts';
+import { consultationStations, oneDecimal, reportAngle, resultBasis, resultRows, type ResultRow } from '../../ui/static-assessment/results.ts';
 import { firstSession } from '../../ui/static-assessment/review.ts';
 import { emptyState, type AssessmentPanelState, type PosePoint } from '../../ui/static-assessment/state.ts';
 
@@ -91,8 +91,22 @@ describe('the angle text', () => {
       [2, true, '+2°'],
       [0.04, true, '0°'],
       [12.5, false, '12.5°'],
+      [1.45, false, '1.5°'],
     ];
     for (const [degrees, signed, text] of cases) assert.equal(reportAngle(degrees, signed), text, `${degrees} ${signed}`);
+  });
+
+  it('rounds to the one decimal a record keeps, half away from zero', () => {
+    const cases: [number, number][] = [
+      [3.25, 3.3],
+      [-3.25, -3.3],
+      [1.45, 1.5],
+      [-1.04, -1],
+      [2, 2],
+      [-0.04, 0],
+      [89.96, 90],
+    ];
+    for (const [degrees, kept] of cases) assert.ok(Object.is(oneDecimal(degrees), kept), `${degrees} → ${oneDecimal(degrees)}`);
   });
 });
 

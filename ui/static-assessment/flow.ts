@@ -6,7 +6,8 @@ import { controls, SECTION, type Controls } from './controls.ts';
 import { clearObservation, refreshObservation, setObservationStatus } from './observation.ts';
 import { draw, overlayLegend, pointSelection } from './overlay.ts';
 import { findingRow } from './results.ts';
-import { refreshGuide, refreshMemberReview } from './review.ts';
+import { refreshMeasurement } from './records.ts';
+import { refreshGuide } from './review.ts';
 import { frontPairs, referenceRoll, roundedCoordinate, roundedScore, viewLandmarks } from './points.ts';
 import { cut, fields, isView, knownState, type AssessmentPanelState, type AssessmentView } from './state.ts';
 
@@ -62,7 +63,8 @@ export function clearAnalysis(section: HTMLElement, state: AssessmentPanelState)
   invalidateReview(section, state);
 }
 
-const validDate = (text: string): boolean => {
+/** A capture date that exists, within the date input's limits. */
+export const validDate = (text: string): boolean => {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || text < '1900-01-01' || text > '9999-12-31') return false;
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];
   const date = new Date(Date.UTC(2000, m - 1, d));
@@ -154,7 +156,7 @@ export function refresh(section: HTMLElement, state: AssessmentPanelState): void
   refreshObservation(section, state, editing);
   pointSelection(section, state);
   draw(section, state);
-  refreshMemberReview(section, state);
+  refreshMeasurement(section, state);
   reviewControls(section, state);
 }
 
@@ -235,7 +237,7 @@ export function changedReport(section: HTMLElement, state: AssessmentPanelState,
   if (changed === c.comment) state.edited = true;
   if (changed === c.goal) c.activity.value = '';
   invalidateReview(section, state);
-  refreshMemberReview(section, state);
+  refreshMeasurement(section, state);
   reviewControls(section, state);
   setStatus(section, '');
 }

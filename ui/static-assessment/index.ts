@@ -2,11 +2,13 @@
 // rebuild of the view, and the document-wide listeners that act only inside
 // a panel section.
 import { controls, SECTION } from './controls.ts';
-import { changedReport, refresh, refreshFileControls, reviewControls, scheduleAnalysis, sectionOf, setStatus } from './flow.ts';
+import { changedReport, refresh, refreshFileControls, resetMemberNotes, reviewControls, scheduleAnalysis, sectionOf, setStatus } from './flow.ts';
 import { flip, load, withdrawConsent } from './intake.ts';
 import { panelMarkup } from './markup.ts';
 import { clearObservation, readObservation, setObservationStatus } from './observation.ts';
 import { moveCursor, place } from './overlay.ts';
+import { closeHistory, memberId, openHistory, refreshMeasurement, resetMeasurement, showRecords, writeMeasurement } from './records.ts';
+import { save } from './report.ts';
 import { context, cut, fields, forget, isView, knownState, type AssessmentPanelState } from './state.ts';
 
 export const OBSERVATION_SENT = '확인한 관찰을 검토하고 있습니다.';
@@ -57,13 +59,25 @@ function onChange(event: Event): void {
     void load(section, state, file);
     return;
   }
+  if (target === c.recordMember) {
+    memberChanged(section, state);
+    return;
+  }
+  if (target === c.recordPrior) {
+    changedReport(section, state, c.recordPrior);
+    return;
+  }
   if (!c.consent.checked) return;
-  if (target === c.mirror) void flip(section, state);
+  if (target === c.recordConsent) {
+    if (c.recordConsent.checked && !c.recordConsent.disabled && memberId(section, state) !== null) state.currentId = crypto.randomUUID();
+    else resetMeasurement(section, state);
+    changedReport(section, state, c.recordConsent);
+  } else if (target === c.mirror) void flip(section, state);
   else if (target === c.server) {
     if (!state.fileClaimed) c.server.checked = false;
     if (!c.server.checked) {
       clearObservation(section, state, true);
-      state.historyOpen = false;
+      closeHistory(section, state);
     }
     setStatus(section, '');
     scheduleAnalysis(section, state);
@@ -78,6 +92,17 @@ function onChange(event: Event): void {
   else if (target === c.approved || target === c.reviewed) {
     invalidateReviewBox(section, state, target === c.approved);
   }
+}
+
+// Another member: the report's member notes and a sent observation go, and so does the measurement.
+function memberChanged(section: HTMLElement, state: AssessmentPanelState): void {
+  resetMemberNotes(section, state);
+  const pending = state.observation !== null;
+  clearObservation(section, state, true);
+  if (pending) scheduleAnalysis(section, state);
+  resetMeasurement(section, state);
+  showRecords(section, state);
+  changedReport(section, state, controls(section).recordMember);
 }
 
 // Any change of the form drops the pending observation; one already sent is asked again without it.
@@ -95,6 +120,7 @@ function invalidateReviewBox(section: HTMLElement, state: AssessmentPanelState, 
   const c = controls(section);
   state.revision += 1;
   if (approved) c.reviewed.checked = false;
+  refreshMeasurement(section, state);
   reviewControls(section, state);
   setStatus(section, '');
 }
@@ -105,7 +131,9 @@ function onInput(event: Event): void {
   const state = context(section);
   const c = controls(section);
   const target = event.target;
-  if (target === c.alias || target === c.goal || target === c.comment || target === c.date) changedReport(section, state, target as Element);
+  if (target === c.alias || target === c.goal || target === c.comment || target === c.date || target === c.recordTime || target === c.recordSetup) {
+    changedReport(section, state, target as Element);
+  }
 }
 
 function onClick(event: MouseEvent): void {
@@ -113,8 +141,10 @@ function onClick(event: MouseEvent): void {
   if (!section) return;
   const state = context(section);
   const c = controls(section);
-  if (!c.consent.checked) return;
   const target = event.target instanceof Element ? event.target : null;
+  const pressed = target?.closest('button');
+  if (pressed && !pressed.disabled && recordButton(section, state, pressed)) return;
+  if (!c.consent.checked) return;
   if (target === c.canvas) {
     const bounds = c.canvas.getBoundingClientRect();
     if (bounds.width <= 0 || bounds.height <= 0) return;
@@ -148,7 +178,24 @@ function onClick(event: MouseEvent): void {
   } else if (button === c.resetPoints) {
     state.points = [...state.raw];
     pointsChanged(section, state);
+  } else if (button === c.savePng || button === c.savePdf) {
+    void save(section, state, button === c.savePng ? 'png' : 'pdf');
   }
+}
+
+// The records buttons work with or without a photo: records can be read and deleted on their own.
+function recordButton(section: HTMLElement, state: AssessmentPanelState, button: HTMLButtonElement): boolean {
+  const c = controls(section);
+  if (button === c.recordsToggle) {
+    if (state.historyOpen) {
+      closeHistory(section, state);
+      changedReport(section, state, button);
+    } else openHistory(section, state);
+  } else if (button === c.recordSave) void writeMeasurement(section, state, 'save');
+  else if (button === c.recordDelete) void writeMeasurement(section, state, 'delete');
+  else if (button === c.recordClear) void writeMeasurement(section, state, 'clear');
+  else return false;
+  return true;
 }
 
 // Only the arrows and Enter on the photo are taken; every other key keeps its own meaning.
@@ -181,3 +228,19 @@ export { draw, overlayLegend, paint, place, pointSelection } from './overlay.ts'
 export { displayLabel, consultationStations, reportAngle, resultBasis, resultRows } from './results.ts';
 export { clearObservation, observationOptions, readObservation, refreshObservation } from './observation.ts';
 export { firstSession, memberReview, refreshMemberReview, sessionActivities } from './review.ts';
+export {
+  closeHistory,
+  getComparisonForReport,
+  measurementDraft,
+  measurementPanel,
+  measurementSnapshot,
+  memberId,
+  openHistory,
+  recordsFor,
+  refreshMeasurement,
+  resetMeasurement,
+  showHistory,
+  showRecords,
+  writeMeasurement,
+} from './records.ts';
+export { loadReportFont, planMemberReport, renderReport, reportFont, reportFontError, reportPhoto, reportText, save, wrapReportText } from './report.ts';

@@ -8,6 +8,7 @@ import { screens } from '../page.ts';
 import { controls } from './controls.ts';
 import { clearAnalysis, isCurrent, refresh, refreshFileControls, scheduleAnalysis, setStatus } from './flow.ts';
 import { insideBox } from './points.ts';
+import { closeHistory, refreshMeasurement, showHistory } from './records.ts';
 import type { AssessmentPanelState, PosePoint, Square } from './state.ts';
 
 export const SQUARE = 640;
@@ -54,7 +55,7 @@ export function clearPhoto(section: HTMLElement, state: AssessmentPanelState): v
   const c = controls(section);
   state.generation += 1;
   clearObservation(section, state, true);
-  state.historyOpen = false;
+  closeHistory(section, state);
   clearAnalysis(section, state);
   if (state.canonical !== state.source) shrink(state.canonical);
   shrink(state.source);
@@ -117,7 +118,8 @@ export async function readSource(section: HTMLElement, state: AssessmentPanelSta
 export async function load(section: HTMLElement, state: AssessmentPanelState, file: File | undefined): Promise<void> {
   const c = controls(section);
   if (!file || state.fileClaimed || !c.consent.checked) return;
-  state.historyOpen = false;
+  closeHistory(section, state);
+  refreshMeasurement(section, state);
   state.fileClaimed = true;
   state.generation += 1;
   const generation = state.generation;
@@ -133,7 +135,7 @@ export async function load(section: HTMLElement, state: AssessmentPanelState, fi
     return;
   }
   if (!isCurrent(section, state, generation)) return;
-  state.historyOpen = true;
+  showHistory(section, state);
   await infer(section, state, generation);
 }
 

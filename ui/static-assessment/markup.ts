@@ -1,6 +1,7 @@
 // The panel's markup in its initial state. Every text is the panel's own; no
 // outside value is put into it.
 import { observationRegions, regionLabels } from './observation.ts';
+import { measurementPanel } from './records.ts';
 import { sessionActivities } from './review.ts';
 import { fields, views } from './state.ts';
 
@@ -86,7 +87,7 @@ ${observationRegions.map((region) => `<label data-sa="region-field-${region}">${
 <p class="sa-observation-status" role="status" data-sa="observation-status"></p>
 </details>
 </fieldset>
-<div data-sa="records"></div>
+${measurementPanel(id)}
 <fieldset class="sa-group" data-sa="report-group">
 <legend>회원에게 전달할 보고서</legend>
 <label>장부 회원을 연결하지 않은 보고서의 별칭 (선택) <input type="text" maxlength="${fields.alias}" data-sa="alias" disabled></label>

@@ -2,6 +2,7 @@
 // editing marks, the report's photo), the point list, placing a point and
 // moving the keyboard cursor.
 import { controls } from './controls.ts';
+import { reportFont } from './report-font.ts';
 import { editablePoints, frontPairs, insideBox, landmarkNames, roundedScore, viewLandmarks, weakPair } from './points.ts';
 import { isView, type AssessmentPanelState, type AssessmentView, type PhotoBox, type PosePoint, type Position } from './state.ts';
 
@@ -18,8 +19,6 @@ const DASH = [8, 5];
 const CURSOR_ARM = 9;
 const CAPTION_HEIGHT = 26;
 
-/** The report's face; the panel captions use it bold at 20 px. */
-export const reportFont = '"VD Pretendard", sans-serif';
 
 export interface PaintOptions {
   editing?: boolean;
@@ -64,7 +63,7 @@ interface Caption {
 
 // A front pair's caption, beside the pair where there is room; left out over an earlier one.
 function caption(target: CanvasRenderingContext2D, text: string, l: PosePoint, r: PosePoint, box: PhotoBox, earlier: Caption[]): void {
-  target.font = `bold 20px ${reportFont}`;
+  target.font = reportFont(20, 700);
   const width = target.measureText(text).width + 12;
   const boxLeft = box.x * SIZE;
   const boxRight = (box.x + box.w) * SIZE;

@@ -1,7 +1,7 @@
 // What the service's answer and the points say, as result rows with their
 // basis line and guidance, and the five-part consultation guide.
 import { acrossBody, frontPairs, frontLevels, photoProjection, profileParts, viewLandmarks, weakPair, type Projection } from './points.ts';
-import type { AssessmentPanelState, AssessmentView } from './state.ts';
+import type { AssessmentPanelState, AssessmentView, MeasurementSnapshot } from './state.ts';
 
 /** A row of the analysis that measures something. */
 export const findingRow = (status: string): boolean => status === 'measured' || status === 'estimate' || status === 'image';
@@ -14,15 +14,6 @@ export interface ResultRow {
   compared?: boolean;
 }
 
-/** The measurement comparison as the review reads it. */
-export interface ReviewComparison {
-  memberName: string;
-  baseline: { date: string; time: string } | null;
-  current: { date: string; time: string };
-  attendanceCount: number | null;
-  measures: { kind: string; label: string; unit: string; baseline: number | null; current: number | null; delta: number | null }[];
-}
-
 /** The service's hip line is shown by what the points are: estimated hip joints. */
 export function displayLabel(label: string): string {
   return label === '골반 연결선' ? '고관절 추정점 연결선' : label;
@@ -31,16 +22,25 @@ export function displayLabel(label: string): string {
 const LOW_CONFIDENCE = ' (신뢰도 낮음)';
 const ANGLE_FORMAT = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 1 });
 
+/**
+ * Degrees to one decimal, half away from zero (3.25 → 3.3, −3.25 → −3.3): the
+ * number a row shows and the number a saved record keeps.
+ */
+export function oneDecimal(degrees: number): number {
+  const rounded = Math.round(Math.abs(degrees) * 10) / 10;
+  return degrees < 0 && rounded !== 0 ? -rounded : rounded;
+}
+
 /** An angle with at most one decimal; signed angles carry "+" or the typographic minus. */
 export function reportAngle(degrees: number, signed: boolean): string {
-  const shown = ANGLE_FORMAT.format(Math.abs(degrees));
+  const shown = ANGLE_FORMAT.format(Math.abs(oneDecimal(degrees)));
   if (!signed || shown === '0') return `${shown}°`;
   return `${degrees < 0 ? '\u2212' : '+'}${shown}°`;
 }
 
 const FRONT_DEVICE_LEVELS = Object.freeze([2, 3]);
 
-export function resultRows(state: AssessmentPanelState, view: AssessmentView, comparison: ReviewComparison | null): { rows: ResultRow[]; guidance: string[] } {
+export function resultRows(state: AssessmentPanelState, view: AssessmentView, comparison: MeasurementSnapshot | null): { rows: ResultRow[]; guidance: string[] } {
   const rows: ResultRow[] = [];
   const guidance: string[] = [];
   const analysis = state.analysis;
@@ -70,7 +70,7 @@ export function resultRows(state: AssessmentPanelState, view: AssessmentView, co
     if (!measure) continue;
     const weak = row.status === 'estimate';
     const earlier = weak || !comparison?.baseline ? undefined : comparison.measures.find(
-      (m) => m.label === row.label && m.kind === 'photo' && m.unit === '°' && m.current === measure.degrees && Number.isFinite(m.baseline) && Number.isFinite(m.delta),
+      (m) => m.label === row.label && m.kind === 'photo' && m.unit === '°' && m.current === oneDecimal(measure.degrees) && Number.isFinite(m.baseline) && Number.isFinite(m.delta),
     );
     const angle = reportAngle(measure.degrees, across);
     const value = earlier ? `${reportAngle(earlier.baseline!, across)} → ${angle}` : (weak ? '약 ' : '') + angle;

@@ -1,7 +1,9 @@
 // The member review: header, takeaway, first-lesson proposal and notes, as
 // the panel shows it and the report draws it. Every text is set as text.
 import { controls } from './controls.ts';
-import { consultationStations, findingRow, resultBasis, resultRows, type ResultRow, type ReviewComparison } from './results.ts';
+import { state as page } from '../ledger.ts';
+import { getComparisonForReport, memberId } from './records.ts';
+import { consultationStations, findingRow, resultBasis, resultRows, type ResultRow } from './results.ts';
 import { cut, fields, isView, views, type AssessmentPanelState, type AssessmentView } from './state.ts';
 
 export interface SessionActivity {
@@ -66,17 +68,13 @@ export interface MemberReview {
 
 export const RECHECK = '다음 촬영은 방향·카메라 높이와 거리·서는 자세를 맞춰 같은 조건에서 비교합니다.';
 
-/** The measurement comparison for the review; none until member records keep one. */
-export function getComparisonForReport(_state: AssessmentPanelState): ReviewComparison | null {
-  return null;
-}
-
 export function memberReview(section: HTMLElement, state: AssessmentPanelState): MemberReview {
   const c = controls(section);
   const view = isView(c.view.value) ? c.view.value : null;
-  const comparison = getComparisonForReport(state);
+  const comparison = getComparisonForReport(section, state);
   const { rows, guidance } = view ? resultRows(state, view, comparison) : { rows: [], guidance: [] };
-  const member = comparison?.memberName || cut(c.alias.value, fields.alias).trim();
+  const chosen = memberId(section, state);
+  const member = comparison?.memberName || (chosen === null ? '' : (page.members[chosen] ?? '').trim()) || cut(c.alias.value, fields.alias).trim();
   const label = views.find(([v]) => v === view)?.[1];
   const meta = `촬영일 ${c.date.value || '미입력'} · ${label ?? '촬영 방향 미선택'}`;
   const goal = cut(c.goal.value, fields.goal).trim();

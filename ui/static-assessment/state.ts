@@ -2,6 +2,7 @@
 // by the section so that a removed section takes its state with it.
 import type { AssessmentObservation, AssessmentResult, AssessmentView } from '../../desktop/device-protocol.ts';
 import type { PosePoint } from '../pose-engine/index.ts';
+import type { PostureComparison } from '../posture-history.ts';
 
 export type { AssessmentView, PosePoint };
 
@@ -43,10 +44,19 @@ export interface AssessmentPanelState {
   edited: boolean;
   cursor: Position | null;
   historyOpen: boolean;
-  historyBusy: boolean;
+  /** The `historyRequest` of the record write in progress, or null. */
+  historyBusy: number | null;
   currentId: string | null;
   savedId: string | null;
-  comparison: unknown;
+  comparison: MeasurementSnapshot | null;
+}
+
+/** The current measurement against the chosen earlier record, as the review and the report read it. */
+export interface MeasurementSnapshot extends Pick<PostureComparison, 'title' | 'lines' | 'messages' | 'measures'> {
+  memberName: string;
+  baseline: { date: string; time: string } | null;
+  current: { date: string; time: string };
+  attendanceCount: number | null;
 }
 
 export function emptyState(): AssessmentPanelState {
@@ -74,7 +84,7 @@ export function emptyState(): AssessmentPanelState {
     edited: false,
     cursor: null,
     historyOpen: false,
-    historyBusy: false,
+    historyBusy: null,
     currentId: null,
     savedId: null,
     comparison: null,

@@ -19,6 +19,10 @@ export interface StandInConfig {
   update?: Omit<UpdateStatusReply, 'ok'>;
   restoreReply?: OkReply | CanceledReply | ErrorReply;
   exportPayReply?: OkReply | CanceledReply | ErrorReply;
+  /** The answer of every `comparisonExport`. */
+  imageExportReply?: OkReply | CanceledReply | ErrorReply;
+  /** How long the save dialog of `comparisonExport` stays open, in ms. */
+  imageExportDelay?: number;
   /** Answers of `analyzePosture`, in order; once used up, every request is refused. */
   assessmentReplies?: unknown[];
   /** How long each assessment takes, in ms. */
@@ -69,14 +73,14 @@ export function emptyLedger(): LedgerData {
   return { studio: '', teachers: [], registrations: [], sessions: [], policy: { L: 1, N: 1 } };
 }
 
-/** Opens the entry page in a fresh context; `clock` installs a fake clock first. */
-export async function openPage(browser: Browser, config: StandInConfig, options: { clock?: boolean } = {}): Promise<Page> {
+/** Opens the entry page in a fresh context; `clock` installs a fake clock first; files named in `missing` are not served. */
+export async function openPage(browser: Browser, config: StandInConfig, options: { clock?: boolean; missing?: string[] } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 950 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ORIGIN) return route.abort();
     const file = resolve(ROOT, '.' + decodeURIComponent(url.pathname));
-    if (!file.startsWith(ROOT + sep)) return route.fulfill({ status: 404 });
+    if (!file.startsWith(ROOT + sep) || options.missing?.some((name) => file.endsWith(sep + name))) return route.fulfill({ status: 404 });
     try {
       return await route.fulfill({ status: 200, body: readFileSync(file), headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' } });
     } catch {

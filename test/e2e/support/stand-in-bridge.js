@@ -13,6 +13,8 @@
     update: config.update ?? { available: false, latest: null, current: '1.0.0' },
     restoreReply: config.restoreReply ?? { ok: false, canceled: true },
     exportPayReply: config.exportPayReply ?? { ok: false, canceled: true },
+    imageExportReply: config.imageExportReply ?? { ok: true },
+    imageExportDelay: config.imageExportDelay ?? 0,
     assessmentReplies: config.assessmentReplies ?? [],
     assessmentDelay: config.assessmentDelay ?? 0,
     noticeRowsReply: config.noticeRowsReply ?? { ok: false, error: 'TALK_UNAVAILABLE' },
@@ -74,6 +76,11 @@
       async exportPay(month) {
         note('exportPay', [month]);
         return core.exportPayReply;
+      },
+      async comparisonExport(bytes, format) {
+        note('comparisonExport', [Array.from(bytes), format]);
+        await new Promise((done) => setTimeout(done, core.imageExportDelay));
+        return core.imageExportReply;
       },
       async talkNoticeRows(request) {
         note('talkNoticeRows', [request]);

@@ -349,10 +349,12 @@ describe('the passes tab on the shell', { skip: noKeyring }, () => {
     const last = rowOf(0);
     await expect(last).toHaveCount(0);
     await expect(roster().locator('tbody tr[data-member-id]')).toHaveCount(100);
+    // Steps shorter than the drawing margin, as a hand on the wheel: a jump
+    // past the end of the drawn rows into the cards below would skip it.
     await expect(async () => {
-      await page.mouse.wheel(0, 4000);
+      await page.mouse.wheel(0, 600);
       await expect(last).toHaveCount(1, { timeout: 250 });
-    }).toPass();
+    }).toPass({ timeout: 60000 });
     await expect(last.locator('th')).toHaveText('새봄 (#1)');
     await expect(roster().locator('tbody tr[data-member-id]')).toHaveCount(254);
     // The oldest members are found before they were ever drawn.

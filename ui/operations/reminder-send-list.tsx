@@ -15,7 +15,7 @@ import {
   talkErrorText,
   type SendResult,
 } from './alert-texts.ts';
-import { LessonSignRequests } from './alert-views.tsx';
+import { LessonSignRequests } from './lesson-sign-requests.tsx';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { MessageLine, type Message } from './message.tsx';
 import {

@@ -1,6 +1,7 @@
 // The points of each view, their names and scores, the vertical reference and
 // its roll, the point list and placing a point on the photo.
 import type { AssessmentPanelState, AssessmentView, PhotoBox, PosePoint, Position } from './state.ts';
+import { rollTenths } from '../roll.ts';
 
 /** The landmarks sent for each view, as pose indices. */
 export const viewLandmarks: Readonly<Record<AssessmentView, readonly number[]>> = Object.freeze({
@@ -56,9 +57,7 @@ export function referenceRoll(reference: readonly Position[], box: PhotoBox | nu
   const rise = bottom.y - top.y;
   const lean = (Math.atan2(top.x - bottom.x, rise) * 180) / Math.PI;
   if (rise < MIN_RISE * box.h || Math.abs(lean) > ROLL_LIMIT) return null;
-  // toFixed first, so that a lean of 9.95 in binary is still a half and goes up
-  const roll = Math.round(Number((lean * 10).toFixed(6))) / 10;
-  return roll === 0 ? 0 : roll;
+  return rollTenths(lean);
 }
 
 const STRONG = 0.5;

@@ -37,8 +37,11 @@ export interface StandInConfig {
 
 export interface StandInCore extends Required<Omit<StandInConfig, 'openError' | 'modeChange'>> {
   openError: string | null;
-  listeners: { join: (() => void)[]; sign: (() => void)[] };
+  listeners: { join: (() => void)[]; sign: (() => void)[]; progress: ((progress: { done: number; total: number }) => void)[] };
   calls: { name: string; args: unknown[] }[];
+  /** Requests that wait for `release(name)` before they answer, one per call. */
+  paused: string[];
+  release(name: string): void;
 }
 
 declare global {

@@ -23,12 +23,19 @@
     // Answers of the reminder requests by name, as `talk`; the state read answers reminders off when none is set.
     reminder: config.reminder ?? {},
     // The page's subscriptions to the TalkTalk events, which the tests call.
-    listeners: { join: [], sign: [] },
+    listeners: { join: [], sign: [], progress: [] },
     calls: [],
+    // Requests named here wait for `release(name)` before they answer, one per call.
+    paused: [],
+    waiting: {},
+    release(name) {
+      core.waiting[name]?.shift()?.();
+    },
   };
   Object.defineProperty(window, '__standInCore', { value: core });
   const note = (name, args) => core.calls.push({ name, args: structuredClone(args) });
   const lock = () => ({ ...core.lock });
+  const turn = (name) => (core.paused.includes(name) ? new Promise((go) => (core.waiting[name] ??= []).push(go)) : undefined);
   Object.defineProperty(window, 'valdrin', {
     value: Object.freeze({
       snapshot() {
@@ -55,10 +62,11 @@
         return { ok: true, revision: core.revision };
       },
       ...Object.fromEntries(
-        ['reminderState', 'reminderSave', 'reminderConnect', 'reminderTest', 'reminderAuto', 'reminderCopy'].map((name) => [
+        ['reminderState', 'reminderSave', 'reminderConnect', 'reminderTest', 'reminderAuto', 'reminderCopy', 'reminderList'].map((name) => [
           name,
           async (...args) => {
             note(name, args);
+            await turn(name);
             const table = core.reminder[name];
             const reply = Array.isArray(table) ? (table.length > 1 ? table.shift() : table[0]) : table;
             return structuredClone(reply ?? (name === 'reminderState' ? { ok: true, mode: 'off' } : { ok: false, code: 'REMINDER_UNAVAILABLE', error: '솔라피 실계정 점검 뒤 제공 예정입니다.' }));
@@ -87,10 +95,14 @@
         return core.noticeRowsReply;
       },
       ...Object.fromEntries(
-        ['talkState', 'talkAuto', 'talkAutoState', 'talkCopy', 'talkLink', 'talkPoll', 'talkAck', 'talkCancel', 'talkJoinList', 'talkJoinHold', 'talkJoinDone', 'talkSignList', 'talkSignHold', 'talkSignDone'].map((name) => [
+        [
+          'talkState', 'talkAuto', 'talkAutoState', 'talkCopy', 'talkLink', 'talkPoll', 'talkAck', 'talkCancel', 'talkJoinList', 'talkJoinHold', 'talkJoinDone',
+          'talkRows', 'talkSend', 'talkSignRows', 'talkSignSend', 'talkSignCopy', 'talkSignList', 'talkSignHold', 'talkSignDone',
+        ].map((name) => [
           name,
           async (...args) => {
             note(name, args);
+            await turn(name);
             const table = core.talk[name];
             const reply = Array.isArray(table) ? (table.length > 1 ? table.shift() : table[0]) : table;
             return structuredClone(reply ?? { ok: false, error: 'TALK_UNAVAILABLE' });
@@ -103,6 +115,10 @@
       },
       onTalkSign(callback) {
         core.listeners.sign.push(callback);
+        return () => undefined;
+      },
+      onTalkProgress(callback) {
+        core.listeners.progress.push(callback);
         return () => undefined;
       },
       async restore(passphrase) {

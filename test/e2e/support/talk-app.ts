@@ -39,6 +39,8 @@ export interface TalkAppOptions {
   at?: number;
   /** The TalkTalk connection at start: set up and tested (the default), set up without the test, or none. */
   talk?: 'tested' | 'untested' | 'none';
+  /** The relay configuration's `sign`: 1 takes signature requests, 0 old links only; unset says nothing of signatures. */
+  sign?: 0 | 1;
 }
 
 /** One clock for the core, the fakes and the page: it runs in real time from where the test puts it. */
@@ -63,6 +65,8 @@ export interface TalkApp {
   answers: Array<string | number | null>;
   /** Every native dialog asked so far. */
   asked: Array<{ kind: 'open' | 'save' | 'message'; options: unknown }>;
+  /** Every text the core put on the clipboard, in order. */
+  clipboard: string[];
   /** The stored ledger as the core holds it. */
   stored(): { revision: number; data: LedgerData };
   /** Quits the core as closing the window would, and removes everything. */
@@ -84,11 +88,11 @@ interface Fakes {
 }
 
 /** The services as start-up builds them, on this folder, the fakes and the clock; `core` hears of joins and signatures. */
-function services(userData: string, storage: SecureStorage, fakes: Fakes, now: () => number, core: Core | null) {
+function services(userData: string, storage: SecureStorage, fakes: Fakes, now: () => number, core: Core | null, copied: string[] = []) {
   return createServices({
     userData,
     storage,
-    clipboard: { writeText: async () => undefined },
+    clipboard: { writeText: async (text: string) => void copied.push(text) },
     vault: () => core?.vault ?? null,
     autoSendReleased: false,
     talkReleased: true,
@@ -109,7 +113,7 @@ export async function startTalkApp(options: TalkAppOptions = {}): Promise<TalkAp
   let offset = (options.at ?? MORNING) - Date.now();
   const now = (): number => Date.now() + offset;
 
-  const relay = await RelayFake.start({ now });
+  const relay = await RelayFake.start({ now, sign: options.sign });
   const chatbot = await chatbotFake({ key: SEND_KEY, now });
   const device = relay.device(now);
   const fakes = { device, relay, chatbot };
@@ -128,6 +132,7 @@ export async function startTalkApp(options: TalkAppOptions = {}): Promise<TalkAp
   }
 
   const asked: TalkApp['asked'] = [];
+  const clipboard: string[] = [];
   const answers: TalkApp['answers'] = [];
   const dialog = (kind: 'open' | 'save' | 'message') => async (dialogOptions: unknown) => {
     asked.push({ kind, options: dialogOptions });
@@ -161,7 +166,7 @@ export async function startTalkApp(options: TalkAppOptions = {}): Promise<TalkAp
   const core = main(platform, {
     ...defaultParts,
     createDeviceAccess: () => device,
-    createServices: (built) => services(userData, storage, fakes, now, built),
+    createServices: (built) => services(userData, storage, fakes, now, built, clipboard),
     // no network: the update check is not under test here
     createUpdateNotice: (version) => ({ start: () => {}, status: () => ({ ok: true, available: false, latest: null, current: version }) }),
   });
@@ -195,6 +200,7 @@ export async function startTalkApp(options: TalkAppOptions = {}): Promise<TalkAp
       userData,
       answers,
       asked,
+      clipboard,
       stored: () => {
         const { revision, data } = core.requireVault().snapshot();
         return { revision, data };

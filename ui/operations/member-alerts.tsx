@@ -6,8 +6,9 @@ import type { OperationsProps } from '../page.ts';
 import { bridge } from '../valdrin.ts';
 import { talkManualReady, TALK_STATE_POLL_MS } from './alert-texts.ts';
 import { watchTalkState } from './alert-kit.tsx';
-import { MemberLink } from './alert-views.tsx';
 import { LessonNotice } from './lesson-notice.tsx';
+import { MemberLink } from './member-link.tsx';
+import type { JoinListReply } from './poster-link-rules.ts';
 import { ReminderSendList } from './reminder-send-list.tsx';
 
 type View = 'remind' | 'notice' | 'join';
@@ -26,11 +27,6 @@ interface ReminderState {
   auto?: { released?: boolean };
 }
 
-interface JoinList {
-  ok: true;
-  items?: { state?: unknown }[];
-}
-
 const isOk = (reply: unknown): reply is { ok: true } & Record<string, unknown> =>
   typeof reply === 'object' && reply !== null && (reply as { ok?: unknown }).ok === true;
 
@@ -43,12 +39,14 @@ function Heading() {
   );
 }
 
-export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
+export function MemberAlerts({ ownerLock, openMembers, data, linkTalk }: OperationsProps) {
   const teacher = ownerLock.teacher;
   const [reminder, setReminder] = useState<ReminderState | null>(null);
   const [failed, setFailed] = useState(false);
   const [view, setView] = useState<View>('remind');
-  const [join, setJoin] = useState<JoinList | null>(null);
+  const [join, setJoin] = useState<JoinListReply | null>(null);
+  // Only the latest join read is adopted; none once the channel is no longer ready.
+  const joinReads = useRef({ live: false, generation: 0 });
   const [links, setLinks] = useState(0);
   const manual = reminder?.mode === 'manual';
   const talk = watchTalkState(manual);
@@ -84,37 +82,42 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
     };
   }, []);
 
+  async function readJoin(check = false): Promise<void> {
+    const reads = joinReads.current;
+    const generation = ++reads.generation;
+    let reply: unknown;
+    try {
+      reply = await (check ? bridge().talkJoinCheck() : bridge().talkJoinList());
+    } catch {
+      return;
+    }
+    if (reads.live && generation === reads.generation && isOk(reply)) setJoin(reply as unknown as JoinListReply);
+  }
+
   // The join list lives only while TalkTalk is ready: polled, and read again on each join event.
   useEffect(() => {
+    const reads = joinReads.current;
     if (!ready) {
       setJoin(null);
       return;
     }
-    let live = true;
-    const read = async (): Promise<void> => {
-      let reply: unknown;
-      try {
-        reply = await bridge().talkJoinList();
-      } catch {
-        return;
-      }
-      if (live && isOk(reply)) setJoin(reply as JoinList);
-    };
-    void read();
+    reads.live = true;
+    void readJoin();
     const timer = setInterval(() => {
-      if (!document.hidden) void read();
+      if (!document.hidden) void readJoin();
     }, TALK_STATE_POLL_MS);
     const stop = bridge().onTalkJoin(() => {
-      void read();
+      void readJoin();
       void talk.reload();
       setLinks((n) => n + 1);
     });
     return () => {
-      live = false;
+      reads.live = false;
+      reads.generation++;
       clearInterval(timer);
       stop();
     };
-    // talk.reload is stable for the tab's life.
+    // readJoin and talk.reload are stable in effect for the tab's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready]);
 
@@ -205,7 +208,21 @@ export function MemberAlerts({ ownerLock, openMembers }: OperationsProps) {
           if (manual) void talk.reload();
         }}
       />
-      {offered && <MemberLink hidden={shown !== 'join'} />}
+      {offered && (
+        <MemberLink
+          talk={talk.state}
+          readTalk={talk.reload}
+          join={join}
+          readJoin={readJoin}
+          registrations={data.registrations}
+          linkTalk={linkTalk}
+          ready={ready}
+          teacher={teacher}
+          connect={connect}
+          settingsPath={settingsPath}
+          hidden={shown !== 'join'}
+        />
+      )}
       {offered && ready && <LessonNotice talk={talk.state} reload={talk.reload} today={today} hidden={shown !== 'notice'} />}
       {offered && !ready && (
         <section className="card full ops-alerts" hidden={shown !== 'notice'}>

@@ -315,6 +315,8 @@ describe('TalkTalk set-up with the relay', () => {
     talkApps.push(app);
     const block = await openBlock(app.page);
     await expect(block.locator('.ops-talk-panel .ops-talk-callout')).toHaveText('마지막 네이버 신호: 아직 없음 · 최근 7일 연결 1건, 만료 0건, 차단(IP) 0건');
+    await block.getByRole('button', { name: '회원용 QR 포스터 보기' }).click();
+    await expect(block.getByRole('heading', { name: '센터 QR 포스터', level: 4 })).toBeFocused();
     await block.getByRole('button', { name: '모든 회원의 톡톡 연결 지우기' }).click();
     const dialog = app.page.getByRole('dialog', { name: '모든 회원의 톡톡 연결 지우기' });
     await expect(dialog).toContainText('회원 1명의 톡톡 연결만 지웁니다. 휴대전화 번호와 수업 알림 수신 설정은 남습니다.');

@@ -13,11 +13,7 @@ import {
   type Piece,
   type Shot,
 } from './talk-guide-texts.ts';
-
-// STAND-IN until the QR poster screen, which owns the QR guide, is merged.
-export function TalkQrGuideStandIn(): ReactNode {
-  return null;
-}
+import { TalkQrGuide } from './talk-poster.tsx';
 
 export function Pieces({ text }: { text: readonly Piece[] }): ReactNode {
   return text.map((piece, index) => (typeof piece === 'string' ? piece : <strong key={index}>{piece.b}</strong>));
@@ -138,7 +134,7 @@ export function TalkSetupGuide({ qrGuide = false }: { qrGuide?: boolean }) {
           </p>
         </li>
       </ol>
-      {qrGuide && <TalkQrGuideStandIn />}
+      {qrGuide && <TalkQrGuide />}
     </details>
   );
 }

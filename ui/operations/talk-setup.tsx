@@ -9,7 +9,7 @@ import { bridge } from '../valdrin.ts';
 import { CopyField } from './alert-kit.tsx';
 import { AUTO_TIMINGS, TALK_NIGHT_TEXT, TALK_PARTNER_HOST, TALK_TERMS_URL, talkErrorText, talkManualReady } from './alert-texts.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
-import { GuideShot, Paragraphs, TalkQrGuideStandIn, TalkSetupGuide } from './talk-guide.tsx';
+import { GuideShot, Paragraphs, TalkSetupGuide } from './talk-guide.tsx';
 import {
   ACCOUNT_GUIDE,
   ACCOUNT_GUIDE_STEPS,
@@ -24,6 +24,7 @@ import {
 } from './talk-guide-texts.ts';
 import { readCenterName, readTalkAddress, readTalkKey, TALK_STEPS, talkStep, talkStepNumber, type TalkStage } from './talk-setup-input.ts';
 import { TalkAutoForm } from './talk-auto-form.tsx';
+import { TalkPoster, TalkQrGuide } from './talk-poster.tsx';
 import type { TalkAutoState } from './talk-auto-rules.ts';
 import type { TalkState } from './talk-watch.ts';
 
@@ -969,7 +970,7 @@ function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, cle
           <strong>연결 완료 — 이제 회원 알림 탭에서 보낼 수 있습니다.</strong>
         </p>
         <p className="ops-help">{String(state.centerName ?? '')} 톡톡으로 수업 알림을 보냅니다.</p>
-        <TalkQrGuideStandIn />
+        <TalkQrGuide />
         <div className="ops-actions">
           {state.tested === true && (
             <button
@@ -1031,7 +1032,7 @@ function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, cle
       <h3 id="ops-talk-setup-title">네이버 톡톡 알림</h3>
       <p className="ops-help">{stage === 'done' ? '톡톡 발송은 한 PC에서만 하세요.' : '아래 다섯 단계를 차례로 따라 하세요. 톡톡 발송은 한 PC에서만 하세요.'}</p>
       <TalkStepProgress stage={stage} />
-      {stage === 'account' && elsewhere && <TalkQrGuideStandIn />}
+      {stage === 'account' && elsewhere && <TalkQrGuide />}
       {status && (
         <p className={status.error ? 'err' : 'ops-ok'} role={status.error ? 'alert' : 'status'}>
           {status.text}
@@ -1049,7 +1050,7 @@ function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, cle
       )}
       {views[stage]()}
       {stage === 'account' && !elsewhere && <TalkSetupGuide qrGuide />}
-      {stage === 'done' && state.tested === true && <TalkPosterStandIn heading={posterHeading} />}
+      {stage === 'done' && state.tested === true && <TalkPoster talk={state} readTalk={read} teacher={false} blocked={locked} heading="h4" headingRef={posterHeading} />}
       {auto && autoOn && (
         <TalkAutoForm state={auto} tested={state.tested === true} locked={locked} read={read} sample={{ manual, center, today: state.today }} />
       )}
@@ -1198,9 +1199,4 @@ function ManagementPanel(props: {
       </div>
     </div>
   );
-}
-
-// STAND-IN for the centre QR poster, which another change brings. It draws nothing yet.
-function TalkPosterStandIn(_: { heading: RefObject<HTMLHeadingElement | null> }): ReactNode {
-  return null;
 }

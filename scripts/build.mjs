@@ -52,6 +52,8 @@ for (const { in: input, out, ...options } of entries.filter((e) => existsSync(ro
   cpSync(root + 'ui/studio-ledger.html', ui + 'studio-ledger.html');
   // The core prints the poster with the same sheet the page previews it with.
   cpSync(root + 'ui/talk-poster.css', ui + 'talk-poster.css');
+  // The TalkTalk guide's pictures, without the SVG sources they are drawn from.
+  cpSync(root + 'ui/talk-guide', ui + 'talk-guide', { recursive: true, filter: (path) => !path.endsWith('/source') });
 
   // Fontsource splits each face into unicode-range pieces (the Korean syllables
   // over many files); keep its ranges, under our own family names, woff2 only.

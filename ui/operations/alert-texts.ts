@@ -1,7 +1,7 @@
 // Texts, label tables and Korean-time formats shared by the member alert
 // screens. No React or DOM use, so every table can be checked in Node.
 import { service } from '../../desktop/service-origin.ts';
-import { TALK_PARTNER_CENTER } from '../../desktop/talk-chat.ts';
+import { TALK_PARTNER_HOST } from '../../desktop/talk-chat.ts';
 
 export const TALK_NIGHT_TEXT = '톡톡은 한국 시간 08:00부터 21:00 전까지만 보낼 수 있습니다.';
 export const REMINDER_ACTION_ERROR = '회원 알림 작업을 마치지 못했습니다. 잠시 뒤 다시 시도해 주세요.';
@@ -14,7 +14,7 @@ export const TALK_STATE_POLL_MS = 15_000;
 export const TALK_SENDING_POLL_MS = 1_000;
 
 /** The partner centre's host, as the set-up wizard shows it beside its open button. */
-export const TALK_PARTNER_HOST = new URL(TALK_PARTNER_CENTER).hostname;
+export { TALK_PARTNER_HOST };
 
 export const TALK_ERRORS: Readonly<Record<string, string>> = Object.freeze({
   TALK_AUTH: '보내기 키를 확인하세요. 센터 설정에서 톡톡 보내기 키를 다시 저장하고 연결 시험을 하세요.',

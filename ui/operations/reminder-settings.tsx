@@ -2,15 +2,16 @@
 // manual texts, the vendor's automatic sending (behind the release switch),
 // the copies, the contact deletion and the TalkTalk set-up. Every change goes
 // through one road, runReminderAction, which re-reads the state afterwards.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type SyntheticEvent } from 'react';
 import { DEFAULT_MANUAL, kstDay, MANUAL_FIELDS, MANUAL_LENGTHS, MANUAL_MAX_LENGTH, renderManual, shiftDay, TEMPLATE, type ManualLength, type ManualSettings } from '../../desktop/reminder-text.ts';
 import type { OperationsProps } from '../page.ts';
 import { bridge } from '../valdrin.ts';
-import { watchTalkState, type WatchedTalkState } from './alert-kit.tsx';
+import { watchTalkState } from './alert-kit.tsx';
 import { formatKstTime, MANUAL_LENGTH_LABELS, talkManualReady } from './alert-texts.ts';
 import { closeDialog } from './dialog.ts';
 import { fieldOf, valueOf } from './form-fields.ts';
 import { MessageLine, type Message } from './message.tsx';
+import { TalkSetup } from './talk-setup.tsx';
 import {
   actionOutcome,
   AUTO_ON_FIRST,
@@ -49,21 +50,6 @@ export type ReminderSettingsProps = Pick<OperationsProps, 'data' | 'reminders' |
 
 const POLL_MS = 5_000;
 const DEFAULT_SEND: SendTime = { when: 'prev', at: '20:00' };
-
-interface TalkSetupProps {
-  state: WatchedTalkState['state'];
-  read: WatchedTalkState['reload'];
-  center: string;
-  manual: ManualSettings;
-  disabled: boolean;
-  totalLinks: number;
-  clearLinks(): boolean;
-}
-
-// Stands for the TalkTalk set-up wizard, which is drawn in its own module.
-function TalkSetup(_: TalkSetupProps): ReactNode {
-  return null;
-}
 
 const isOk = (reply: unknown): reply is ReminderState =>
   typeof reply === 'object' && reply !== null && (reply as { ok?: unknown }).ok === true;

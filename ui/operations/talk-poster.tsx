@@ -8,6 +8,8 @@ import { kstDateTimeLabel, TALK_PARTNER_HOST, talkErrorText } from './alert-text
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { MessageLine, type Message } from './message.tsx';
 import { posterCounts, posterShown } from './poster-link-rules.ts';
+import { GuideShot } from './talk-guide.tsx';
+import { PARTNER_CENTER_WORDS, TALK_GUIDE_SHOTS } from './talk-guide-texts.ts';
 import type { TalkState } from './talk-watch.ts';
 
 const POSTER_PATH = '센터 설정 › 네이버 톡톡 알림 › 센터 QR 포스터';
@@ -15,8 +17,7 @@ const LINK_PATH = '회원 알림 › 회원 연결';
 const MAKE = '센터 QR 포스터 만들기';
 const SAVE = '포스터 PDF로 저장 (A4)…';
 // The partner centre's words as the event step quotes them.
-const WORDS = Object.freeze({ menu: '연동 관리', api: '챗봇 API 설정', events: '이벤트 변경', open: 'open', said: 'send' });
-const HOOK_SHOT = Object.freeze({ file: 'talk-guide/step-3.png', width: 1002, height: 284 });
+const WORDS = PARTNER_CENTER_WORDS;
 
 const MADE = '센터 QR 포스터를 만들었습니다. PDF로 저장해 인쇄하세요.';
 const REMADE = '포스터 QR을 새로 만들었습니다. 전에 인쇄한 포스터는 떼고, 새 포스터를 인쇄해 붙여 주세요.';
@@ -175,13 +176,12 @@ export function TalkPoster({ talk, readTalk, teacher, blocked, heading: Heading,
                 <strong>{WORDS.api}</strong>의 <strong>{WORDS.events}</strong>에서 <strong>{WORDS.open}</strong>에 더해{' '}
                 <strong>{WORDS.said}</strong>를 켜고 저장하세요. {WORDS.said}를 켜지 않으면 회원이 이름을 보내도 아무 일도 일어나지 않습니다.
               </p>
-              <figure className="ops-shot" data-shot={HOOK_SHOT.file}>
-                <img src={HOOK_SHOT.file} width={HOOK_SHOT.width} height={HOOK_SHOT.height} alt="" />
-                <figcaption>
-                  그림: {WORDS.api}의 ‘{WORDS.events}’. 그림의 ‘선택된 Event’에는 {WORDS.open}만 보이지만, {WORDS.said}까지 켜면 둘 다
-                  보입니다.
-                </figcaption>
-              </figure>
+              <GuideShot
+                shot={{
+                  ...TALK_GUIDE_SHOTS.hook[0]!,
+                  caption: `${WORDS.api}의 ‘${WORDS.events}’. 그림의 ‘선택된 Event’에는 ${WORDS.open}만 보이지만, ${WORDS.said}까지 켜면 둘 다 보입니다.`,
+                }}
+              />
               <p className="dim">{WORDS.said}를 켜도 포스터로 들어오지 않은 상담 글은 받는 즉시 버리고, 저장하거나 답하지 않습니다.</p>
               <p>
                 <strong>선택된 Event</strong>에 {WORDS.open}과 {WORDS.said}가 이미 보이면 아래에 체크하고 <strong>{MAKE}</strong>를

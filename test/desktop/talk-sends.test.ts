@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, it } from 'node:test';
 import { countDelivery, freshRun, type SendReport } from '../../desktop/talk-service/index.ts';
-import type { TalkSendResult } from '../../desktop/talk-naver.ts';
+import { talkNaver, type NaverFetcher, type TalkSendResult } from '../../desktop/talk-naver.ts';
 import type { ChatbotReply } from '../support/chatbot-fake.ts';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
 import { memoryStorage } from '../support/storage.ts';
@@ -110,8 +110,15 @@ describe('TalkTalk send loop', () => {
   });
 
   it('starts deliveries at least 350 ms apart, and the next at once after a slow one', async () => {
-    const t = await talkFixture({ now: sunday(14), data: studio({ members: 3 }), service: { wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) } });
+    // Timed where the service starts each request: arrival at the fake adds the loopback's own delay.
+    const starts: number[] = [];
+    let fetcher: NaverFetcher = async () => {
+      throw new Error('no chatbot yet');
+    };
+    const naver = talkNaver({ fetcher: (call) => (starts.push(performance.now()), fetcher(call)) });
+    const t = await talkFixture({ now: sunday(14), data: studio({ members: 3 }), service: { naver, wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) } });
     open.push(t);
+    fetcher = t.chatbot.fetcher;
     const start = t.clock.now - performance.now();
     Object.defineProperty(t.clock, 'now', { get: () => Math.round(start + performance.now()) });
     await connect(t);
@@ -119,9 +126,10 @@ describe('TalkTalk send loop', () => {
     t.chatbot.script({}, { delay: 500 }, {});
     const report = await t.talk.send(await listed(t));
     assert.deepEqual(states(report), ['sent', 'sent', 'sent']);
-    const [first, second, third] = posts(t).map((send) => send.at);
+    const [first, second, third] = starts.slice(-3);
     assert.ok(second! - first! >= 349, `paced: ${second! - first!}`);
-    assert.ok(third! - second! >= 499 && third! - second! < 700, `not paced again after a slow delivery: ${third! - second!}`);
+    // paced again it would start 350 ms after the slow reply came back
+    assert.ok(third! - second! >= 499 && third! - second! < 850, `not paced again after a slow delivery: ${third! - second!}`);
   });
 });
 

@@ -56,6 +56,19 @@ function says(said: string, name: string): boolean {
   return Array.from(own).length >= 2 && said.startsWith(own) && AFTER_NAME.test(said.slice(own.length));
 }
 
+/** A request as the join screens list it. */
+export interface JoinListItem {
+  id: string;
+  state: 'auto' | 'wait';
+  uid: string;
+  partner: string;
+  text: string;
+  at: number;
+  member: number | null;
+  why: string | null;
+  candidates: number[];
+}
+
 export interface JoinQuestion {
   texts: unknown;
   uid: string;

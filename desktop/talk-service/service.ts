@@ -17,7 +17,7 @@ import { service as shippedService, type ServiceOrigin } from '../service-origin
 import { chatAddress, TALK_CHAT_HOST } from '../talk-chat.ts';
 import { validTalkKey, type NaverSend, type TalkSendResult } from '../talk-naver.ts';
 import type { Relay } from '../talk-relay.ts';
-import { mayJoin } from '../talk-join.ts';
+import { mayJoin, type JoinListItem } from '../talk-join.ts';
 import type { LedgerData, MemberContact, Registration, Session, Snapshot } from '../vault/model.ts';
 import { systemCode } from '../vault/files.ts';
 import { qrPath, type QrPath } from './qr.ts';
@@ -57,19 +57,6 @@ export function parsePartnerId(value: unknown): string | null {
   if (id === undefined) return null;
   const lower = id.toLowerCase();
   return PARTNER.test(lower) ? lower : null;
-}
-
-/** A request as the join screens list it. */
-export interface JoinListItem {
-  id: string;
-  state: 'auto' | 'wait';
-  uid: string;
-  partner: string;
-  text: string;
-  at: number;
-  member: number | null;
-  why: string | null;
-  candidates: number[];
 }
 
 export interface SendProgress {

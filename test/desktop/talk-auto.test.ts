@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
 import { ERRORS } from '../../desktop/requests/errors.ts';
 import { DEFAULT_BOOKED } from '../../desktop/reminder-text.ts';
@@ -14,6 +12,7 @@ import { initVaultDriver, Vault } from '../../desktop/vault/index.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 import { booking, copy } from '../support/ledger.ts';
 import { setup } from '../support/requests.ts';
+import { killAfterPost } from '../support/crash-child.ts';
 import { memoryStorage } from '../support/storage.ts';
 import { connect, talkFixture, type TalkFixture } from '../support/talk.ts';
 import { LESSON_DAY, listed, monday, recipientOf, studio, sunday } from '../support/talk-sends.ts';
@@ -280,21 +279,7 @@ describe('TalkTalk automatic run', () => {
 
 describe('TalkTalk automatic run across a crash', () => {
   it('reads a day-before message cut off by a crash as unknown, and never sends it again', async () => {
-    const key = randomBytes(32);
-    const directory = join(mkdtempSync(join(tmpdir(), 'vd-talk-crash-')), 'reminders');
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../support/talk-crash-child.ts', import.meta.url))], {
-      env: { ...process.env, VD_TEST_DIR: directory, VD_TEST_KEY: key.toString('hex'), VD_TEST_RUN: 'auto' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    let out = '';
-    for await (const chunk of child.stdout!) {
-      out += String(chunk);
-      if (out.includes('posted')) break;
-    }
-    assert.ok(out.includes('posted'), 'the child reached the delivery');
-    child.kill('SIGKILL');
-    await exited;
+    const { key, directory } = await killAfterPost('talk-crash-child.ts', { VD_TEST_RUN: 'auto' });
 
     // a second lesson shows that the restarted service does send what is due
     const data = studio();

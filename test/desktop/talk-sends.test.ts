@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, it } from 'node:test';
 import { countDelivery, freshRun, type SendReport } from '../../desktop/talk-service/index.ts';
 import { talkNaver, type NaverFetcher, type TalkSendResult } from '../../desktop/talk-naver.ts';
 import type { ChatbotReply } from '../support/chatbot-fake.ts';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
+import { killAfterPost } from '../support/crash-child.ts';
 import { memoryStorage } from '../support/storage.ts';
 import { connect, talkFixture, type TalkFixture } from '../support/talk.ts';
 import { LESSON_DAY, listed, monday, recipientOf, studio, sunday, uidOf } from '../support/talk-sends.ts';
@@ -332,21 +328,7 @@ describe('TalkTalk lesson notices', () => {
 
 describe('TalkTalk sends across a crash', () => {
   it('reads a delivery cut off by a crash as unknown, and sends it again only when forced', async () => {
-    const key = randomBytes(32);
-    const directory = join(mkdtempSync(join(tmpdir(), 'vd-talk-crash-')), 'reminders');
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../support/talk-crash-child.ts', import.meta.url))], {
-      env: { ...process.env, VD_TEST_DIR: directory, VD_TEST_KEY: key.toString('hex') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    let out = '';
-    for await (const chunk of child.stdout!) {
-      out += String(chunk);
-      if (out.includes('posted')) break;
-    }
-    assert.ok(out.includes('posted'), 'the child reached the delivery');
-    child.kill('SIGKILL');
-    await exited;
+    const { key, directory } = await killAfterPost('talk-crash-child.ts');
 
     const t = await talkFixture({ now: sunday(14), data: studio(), storage: memoryStorage({}, key) as SecureStorage, directory });
     open.push(t);

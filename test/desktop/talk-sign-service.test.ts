@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, before, describe, it } from 'node:test';
 import { report } from '../../desktop/requests/errors.ts';
 import { SIGN_URL } from '../../desktop/talk-sign.ts';
 import { ownerDigest, type SendReport, type SignLink, type SignRecord } from '../../desktop/talk-service/index.ts';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
+import { killAfterPost } from '../support/crash-child.ts';
 import { memoryStorage } from '../support/storage.ts';
 import { MORNING, type TalkFixture } from '../support/talk.ts';
 import { saltOf } from '../support/talk-sends.ts';
@@ -223,21 +219,7 @@ describe('signature requests over TalkTalk', () => {
 
 describe('signature requests across a crash', () => {
   it('reads a delivery cut off by a crash as unknown, and does not send it again unforced', async () => {
-    const key = randomBytes(32);
-    const directory = join(mkdtempSync(join(tmpdir(), 'vd-sign-crash-')), 'reminders');
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../support/sign-crash-child.ts', import.meta.url))], {
-      env: { ...process.env, VD_TEST_DIR: directory, VD_TEST_KEY: key.toString('hex') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    let out = '';
-    for await (const chunk of child.stdout!) {
-      out += String(chunk);
-      if (out.includes('posted')) break;
-    }
-    assert.ok(out.includes('posted'), 'the child reached the delivery');
-    child.kill('SIGKILL');
-    await exited;
+    const { key, directory } = await killAfterPost('sign-crash-child.ts');
 
     const t = await connected({ storage: memoryStorage({}, key) as SecureStorage, directory });
     const row = (await t.talk.signRows({ day: TODAY })).rows.find((entry) => entry.key === 'P0.0');

@@ -2,7 +2,7 @@
 // through the studio's QR poster, linked by hand or declined, the members the
 // poster linked lately, and the poster section itself.
 import { useRef, useState } from 'react';
-import { JOIN_WHY } from '../../desktop/talk-join.ts';
+import { JOIN_WHY, type JoinListItem } from '../../desktop/talk-join.ts';
 import type { Registration } from '../../desktop/vault/model.ts';
 import type { OperationsProps } from '../page.ts';
 import { bridge } from '../valdrin.ts';
@@ -15,7 +15,6 @@ import {
   joinMemberLabel,
   joinMemberName,
   joinPickerGroups,
-  type JoinListItem,
   type JoinListReply,
 } from './poster-link-rules.ts';
 import { TalkPoster } from './talk-poster.tsx';

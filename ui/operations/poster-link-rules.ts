@@ -1,7 +1,7 @@
 // What the poster and member link screens show: the poster's state, the
 // relay's 7-day counts, and how a member is named and offered for a join
 // request. No React or DOM use.
-import { mayJoin } from '../../desktop/talk-join.ts';
+import { mayJoin, type JoinListItem } from '../../desktop/talk-join.ts';
 import type { MemberContact, Registration } from '../../desktop/vault/model.ts';
 import { formatPhone } from './send-list-rows.ts';
 
@@ -115,19 +115,6 @@ export function joinChosen(registrations: readonly Registration[], choice: strin
   if (!/^\d+$/.test(choice)) return null;
   const index = Number(choice);
   return mayJoin(registrations[index]?.contact) ? index : null;
-}
-
-/** One join request as the TalkTalk service lists it. */
-export interface JoinListItem {
-  id: string;
-  state: 'auto' | 'wait';
-  uid: string;
-  partner: string;
-  text: string;
-  at: number;
-  member: number | null;
-  why: string | null;
-  candidates: number[];
 }
 
 /** The TalkTalk service's join list. */

@@ -9,10 +9,9 @@ import type { LedgerData } from '../../desktop/vault/model.ts';
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { baseLedger, booking } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { teacherMode } from './support/teacher.ts';
 
 const kstDay = (offset: number): string => new Date(Date.now() + 9 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
-const PASSWORD = 'studio-owner-7';
-const RECOVERY = 'recovery-words-9';
 
 describe('member alerts tab with reminders off', { skip: noKeyring }, () => {
   const userData = newUserData();
@@ -40,18 +39,7 @@ describe('member alerts tab with reminders off', { skip: noKeyring }, () => {
   });
 
   it('gives a teacher the request for the owner and nothing that leads to the settings', async () => {
-    const enabled = await page.evaluate(
-      async ([password, recovery]) => {
-        const reply = await window.valdrin.lockEnable({ password, recovery, idleMinutes: 10 });
-        window.VDPage.syncLock();
-        return reply.ok;
-      },
-      [PASSWORD, RECOVERY],
-    );
-    if (!enabled) throw new Error('the owner password was not set');
-    await page.locator('#ownerBar').getByRole('button', { name: '잠그기' }).click();
-    // Locking reloads the page.
-    await expect(page.locator('body')).toHaveAttribute('data-lock', 'teacher');
+    await teacherMode(page);
     await page.locator('#tabs [data-tab="alerts"]').click();
     await expect(alerts().locator('.ops-callout')).toHaveText(
       '회원 알림이 꺼져 있습니다. 알림 방식은 원장이 센터 설정에서 정합니다. 원장에게 알림 방식을 ‘직접 보내기’로 바꿔 달라고 요청하세요. 그러면 이 화면에서 날짜별 예약 회원과 보낼 문구를 보고 바로 보내거나 복사할 수 있습니다.',

@@ -8,9 +8,8 @@ import type { Page } from 'playwright-core';
 // Brings in the page's own globals, `window.valdrin` and `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { teacherMode } from './support/teacher.ts';
 
-const PASSWORD = 'studio-owner-7';
-const RECOVERY = 'recovery-words-9';
 const notReady = (path: string) =>
   `센터 QR 포스터는 톡톡으로만 씁니다. 톡톡을 연결하면 여기서 포스터를 인쇄하고 연결 대기를 볼 수 있습니다(${path}).`;
 
@@ -42,17 +41,7 @@ describe('member link view without a TalkTalk connection', { skip: noKeyring }, 
   });
 
   it('tells a teacher to ask the owner', async () => {
-    const enabled = await page.evaluate(
-      async ([password, recovery]) => {
-        const reply = await window.valdrin.lockEnable({ password, recovery, idleMinutes: 10 });
-        window.VDPage.syncLock();
-        return reply.ok;
-      },
-      [PASSWORD, RECOVERY],
-    );
-    if (!enabled) throw new Error('the owner password was not set');
-    await page.locator('#ownerBar').getByRole('button', { name: '잠그기' }).click();
-    await expect(page.locator('body')).toHaveAttribute('data-lock', 'teacher');
+    await teacherMode(page);
     await openView();
     await expect(view().locator('.ops-callout')).toHaveText(notReady('톡톡 연결은 원장에게 요청하세요'));
     await expect(view().getByRole('button')).toHaveCount(0);

@@ -12,9 +12,8 @@ import type { LedgerData, MemberContact, Registration } from '../../desktop/vaul
 // Brings in the page's own globals, `window.valdrin` and `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { CENTER, PARTNER, startTalkApp, type TalkApp } from './support/talk-app.ts';
+import { teacherMode } from './support/teacher.ts';
 
-const PASSWORD = 'studio-owner-7';
-const RECOVERY = 'recovery-words-9';
 const HOUR = 3_600_000;
 
 function member(name: string, phone: string, contact: Partial<MemberContact> = {}): Registration {
@@ -50,20 +49,6 @@ async function makePoster(app: TalkApp): Promise<string> {
 async function write(app: TalkApp, url: string, uid: string, ...texts: string[]): Promise<void> {
   app.relay.chat(url, uid, ...texts);
   await app.talk.joinTick();
-}
-
-async function teacherMode(app: TalkApp): Promise<void> {
-  const enabled = await app.page.evaluate(
-    async ([password, recovery]) => {
-      const reply = await window.valdrin.lockEnable({ password, recovery, idleMinutes: 240 });
-      window.VDPage.syncLock();
-      return reply.ok;
-    },
-    [PASSWORD, RECOVERY],
-  );
-  if (!enabled) throw new Error('the owner password was not set');
-  await app.page.locator('#ownerBar').getByRole('button', { name: '잠그기' }).click();
-  await expect(app.page.locator('body')).toHaveAttribute('data-lock', 'teacher');
 }
 
 describe('the poster section', () => {
@@ -292,7 +277,7 @@ describe('join requests from namesakes, at night and in teacher mode', () => {
   it('lets a teacher link, without the counts and without re-making the poster', async () => {
     await app.clock.move(11 * HOUR);
     for (let i = 0; i < 3; i++) app.relay.scan(url, `scanner_${i}`);
-    await teacherMode(app);
+    await teacherMode(app.page, 240);
     await openView(app);
     await expect(poster(app).locator('.vd-poster-frame')).toBeVisible();
     await expect(poster(app).locator('p.dim').first()).toHaveText(/^만든 때: 3월 2일 10:\d\d$/);

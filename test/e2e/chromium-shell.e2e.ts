@@ -153,6 +153,32 @@ describe('Chromium shell', () => {
     assert.equal(length, 70 * 1024 * 1024);
   });
 
+  test('a large answer is read once, by the request that asked, from the loopback; nothing else reaches it', async () => {
+    heldText = JSON.stringify({ sessions: Array.from({ length: 20000 }, (_, i) => ({ id: i, note: '출결 😀\ud800' })) });
+    const seen = await page.evaluate(async () => {
+      // the same read twice, as a new document makes it
+      const [first, second] = [new XMLHttpRequest(), new XMLHttpRequest()];
+      first.open('POST', '/.vd/sync', false);
+      first.send('["vd:status",["a"],null]');
+      const address = first.responseURL;
+      const read = first.responseText.slice(first.responseText.indexOf('\n') + 1);
+      const again = await fetch(address).then((r) => r.status, () => 'refused');
+      const inner = (document.getElementById('inner') as HTMLIFrameElement).contentWindow as typeof window;
+      const fromFrame = await inner.fetch(address).then((r) => r.status, () => 'refused');
+      const beside = await fetch(new URL('/', address)).then((r) => r.status, () => 'refused');
+      second.open('POST', '/.vd/sync', false);
+      second.send('["vd:status",["a"],null]');
+      return { address, read, again, fromFrame, beside, second: second.status === 200 && second.responseURL !== address };
+    });
+    assert.match(seen.address, /^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}$/);
+    assert.equal(seen.read, heldText);
+    assert.deepEqual({ again: seen.again, fromFrame: seen.fromFrame, beside: seen.beside, second: seen.second }, { again: 'refused', fromFrame: 'refused', beside: 'refused', second: true });
+    // read once: the core serves it to no one after
+    const gone = await fetch(seen.address, { headers: { origin: 'https://app.invalid' } }).then((r) => r.status);
+    assert.equal(gone, 404);
+    heldText = '{}';
+  });
+
   test('a large argument crosses as its difference, and whole again when the core holds another text', async () => {
     calls.length = 0;
     heldText = JSON.stringify({ sessions: Array.from({ length: 5000 }, (_, i) => ({ id: i, note: '출결 😀' })) });

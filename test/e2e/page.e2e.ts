@@ -10,6 +10,11 @@ import type { LedgerData } from '../../desktop/vault/model.ts';
 // Brings in the page's own global, `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { sized } from '../../bench/fixture.ts';
+import { makePrivateFolder } from '../../desktop/atomic.ts';
+import { openKeyring } from '../../desktop/platform/chromium/keyring.ts';
+import { initVaultDriver } from '../../desktop/vault/index.ts';
+import { provision } from '../../desktop/vault/store.ts';
 
 const SAVED = '저장이 되었습니다';
 const REFUSED = '저장하지 못했어요';
@@ -171,5 +176,34 @@ describe('the page on the shell', { skip: noKeyring }, () => {
     await choose.click();
     await expect(page.locator('#statusLine')).not.toHaveText(rescue);
     await expect(choose).toBeEnabled();
+  });
+});
+
+describe('a ledger of a studio\'s years on the shell', { skip: noKeyring }, () => {
+  const userData = newUserData();
+  let app: App;
+  let data: LedgerData;
+  before(async () => {
+    await initVaultDriver();
+    data = sized(4 << 20);
+    makePrivateFolder(join(userData, 'ledger'));
+    provision(join(userData, 'ledger'), await openKeyring(), data, 0);
+    app = await startApp(userData);
+  });
+  after(async () => {
+    await app?.quit();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('is read whole at the start, and a one-lesson change commits and reads back', async () => {
+    const { page } = app;
+    await expect(page.locator('#heroTitle')).toHaveText('오늘의 수업');
+    assert.deepEqual(await page.evaluate(() => [window.VDPage.state.revision, window.VDPage.state.db!.sessions.length]), [0, data.sessions.length]);
+    const middle = data.sessions.length >> 1;
+    assert.equal(await commitEdit(page, (next) => void next.sessions[middle]!.history.push({ when: '2026-01-01T00:00:00.000Z', note: '출결 정정' })), true);
+    const back = await stored(page);
+    assert.equal(back.revision, 1);
+    assert.deepEqual(back.data.sessions[middle]!.history.at(-1), { when: '2026-01-01T00:00:00.000Z', note: '출결 정정' });
+    assert.deepEqual(back.data.sessions[0], data.sessions[0]);
   });
 });

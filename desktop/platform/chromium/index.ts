@@ -11,6 +11,7 @@ import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, Sy
 import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, OWN_WORLD, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
+import { LOOPBACK_FROM, openLargeReplies, type LargeReplies } from './large-replies.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { takeInstanceLock } from './instance.ts';
 import { documentsFolder } from './user-dirs.ts';
@@ -85,10 +86,19 @@ const DISABLED_FEATURES = [...DRIVER_DISABLED_FEATURES, 'Translate'];
  */
 const SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
 
+const NO_NAMES = 'MAP * ~NOTFOUND';
+/** The app's browser also reaches the core's loopback desk; no other address or name resolves. */
+const APP_NAMES = `${NO_NAMES}, EXCLUDE 127.0.0.1`;
+
+/** The entry page's policy lets it read the loopback desk's answers, and no other loopback port. */
+function allowLoopback(html: string, large: LargeReplies): string {
+  return html.replace("connect-src 'self'", `connect-src 'self' ${large.origin}`);
+}
+
 /** Flags of the browser: no name resolves, no UDP leaves, nothing runs in the background. */
-export function browserArgs(extra: string[]): string[] {
+export function browserArgs(extra: string[], names = NO_NAMES): string[] {
   const own = [
-    '--host-resolver-rules=MAP * ~NOTFOUND',
+    `--host-resolver-rules=${names}`,
     // WebRTC sends UDP straight from the browser, past the request interception.
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
@@ -159,6 +169,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   const root = resolve(settings.root);
   const entryUrl = ORIGIN + ENTRY_PATH;
 
+  const large = await openLargeReplies(ORIGIN);
   const syncHandlers = new Map<string, SyncHandler>();
   let replies = 0;
   // The last large text that crossed the synchronous channel, as the page holds it too.
@@ -218,7 +229,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       return;
     }
     try {
-      const body = await readFile(file);
+      let body = await readFile(file);
+      if (name === ENTRY_PATH) body = Buffer.from(allowLoopback(body.toString('utf8'), large));
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       await route.fulfill({
         status: 200,
@@ -246,6 +258,11 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       // The page's call throws; it never waits for an answer that will not come.
       console.error('sync request failed:', error instanceof Error ? error.message : error);
       await route.fulfill({ status: 500, body: '' });
+      return;
+    }
+    if (body.length >= LOOPBACK_FROM) {
+      // the browser follows it at once, from this same request of the same frame
+      await route.fulfill({ status: 303, headers: { location: large.put(body), 'cache-control': 'no-store' } });
       return;
     }
     await route.fulfill({ status: 200, body, headers: { 'content-type': 'application/json' } });
@@ -397,7 +414,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       // As root Chromium refuses to start sandboxed; otherwise the renderer is OS-sandboxed.
       chromiumSandbox: !runAsRoot,
       args: [
-        ...browserArgs(settings.extraArgs),
+        ...browserArgs(settings.extraArgs, APP_NAMES),
         ...(headful ? ['--app=data:text/html,<body style="background:%23f7f6f0">', '--window-size=1440,950'] : []),
       ],
       ignoreDefaultArgs: [...REPLACED_DEFAULT_ARGS, ...(headful ? ['about:blank'] : [])],
@@ -433,8 +450,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       if (current?.page === page && page.url() === entryUrl) current.input(type);
     });
     appPage = page;
-    // Only writing the clipboard, for the core's copy and paste; every other permission is refused.
-    await ctx.grantPermissions(['clipboard-write'], { origin: ORIGIN });
+    // Only writing the clipboard, for the core's copy and paste, and the loopback
+    // for large answers (no other local address resolves); every other permission is refused.
+    await ctx.grantPermissions(['clipboard-write', 'local-network-access'], { origin: ORIGIN });
   };
 
   const screen = screenLock();
@@ -456,6 +474,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     const ctx = context;
     context = null;
     await ctx?.close().catch(() => {});
+    large.close();
     for (const listener of handlers) listener();
     await (await printBrowser?.catch(() => null))?.close().catch(() => {});
     instance.release();

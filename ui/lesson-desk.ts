@@ -2,7 +2,7 @@
 // marks its attendance, confirms it into the ledger and corrects it later, and
 // the pass ordinals the calendar shows on every lesson. The deduction rule is
 // the store's own, so the card proposes exactly what a commit may hold.
-import { LIMITS, type AttendanceRow, type AttendanceStatus, type Bit, type Session } from '../desktop/vault/model.ts';
+import { LIMITS, type AttendanceRow, type AttendanceStatus, type Bit, type Registration, type Session } from '../desktop/vault/model.ts';
 import { deductionBase } from '../desktop/vault/rules.ts';
 import { feedback } from './feedback.ts';
 import { chip, clock, copy, dayText, esc, exception, feeText, header, kind, min, states } from './ledger-format.ts';
@@ -36,11 +36,11 @@ let order: { list: readonly Session[]; sorted: Session[] } | null = null;
 
 function counting(list: readonly Session[]): Session[] {
   if (order?.list !== list) {
-    const key = (s: Session) => s.day + s.time;
+    // Days are all as long, so day then time orders as their joined text would,
+    // without a new string for every comparison of a long ledger.
     const sorted = [...list].sort((a, b) => {
-      const x = key(a);
-      const y = key(b);
-      if (x !== y) return x < y ? -1 : 1;
+      if (a.day !== b.day) return a.day < b.day ? -1 : 1;
+      if (a.time !== b.time) return a.time < b.time ? -1 : 1;
       return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
     });
     order = { list, sorted };
@@ -49,7 +49,11 @@ function counting(list: readonly Session[]): Session[] {
 }
 
 /** Each lesson's label per member: the session number of the member's pass it uses, or "미차감". */
+// Kept while the page holds the same lessons and passes: the calendar renders on every click.
+let ordinals: { list: readonly Session[]; passes: readonly Registration[]; out: Record<string, string[]> } | null = null;
+
 export function scheduleOrdinals(sessions: readonly Session[]): Record<string, string[]> {
+  if (ordinals?.list === sessions && ordinals.passes === state.passholders) return ordinals.out;
   const used = state.passholders.map((r) => r.openingUsed);
   const out: Record<string, string[]> = {};
   for (const s of counting(sessions)) {
@@ -61,6 +65,7 @@ export function scheduleOrdinals(sessions: readonly Session[]): Record<string, s
       return `${count}/${total}${count > total ? ' · 초과' : ''}`;
     });
   }
+  ordinals = { list: sessions, passes: state.passholders, out };
   return out;
 }
 

@@ -57,6 +57,14 @@ describe('pass ordinals', () => {
     const moved = [{ ...first[0]!, day: '2026-03-05' }, first[1]!];
     assert.deepEqual(scheduleOrdinals(moved), { b: ['1/10'], a: ['2/10'] });
   });
+
+  it('counts again when the passes change under the same lesson list', () => {
+    const lessons = [at('a', '2026-03-02', '10:00', [0]), at('b', '2026-03-03', '10:00', [0])];
+    acceptData(ledger([{ name: '홍길동', total: 10, openingUsed: 0 }], lessons));
+    assert.deepEqual(scheduleOrdinals(lessons), { a: ['1/10'], b: ['2/10'] });
+    acceptData(ledger([{ name: '홍길동', total: 1, openingUsed: 0 }], lessons));
+    assert.deepEqual(scheduleOrdinals(lessons), { a: ['1/1'], b: ['2/1 · 초과'] });
+  });
 });
 
 describe('deduction base', () => {

@@ -10,7 +10,7 @@ import { decode, fromWire, toWire, type SetAside, type TakeAside } from './codec
 export const LARGE = 1 << 16;
 const ID = /^[0-9a-z]{1,40}$/;
 // Common runs are found a chunk at a time, by native string comparison.
-const CHUNK = 4096;
+const CHUNK = 1 << 16;
 
 /** The large text both ends hold, under the name its sender gave it. */
 export interface Held {

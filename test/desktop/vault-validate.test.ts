@@ -187,19 +187,22 @@ describe('validateData', () => {
     assert.deepEqual(validateData(d).sessions.map((s) => s.fee), [null, 0]);
   });
 
-  it('fails a ledger whose serial form exceeds 64 MiB at "data"', () => {
-    const d = baseLedger();
-    const note = 'n'.repeat(LIMITS.note);
-    const history = Array.from({ length: LIMITS.history }, () => ({ when: '2026-03-02T10:00Z', note }));
-    for (let i = 0; i < 3; i++) d.sessions.push(booking(`s${i}`, [0], { history }));
-    const rebuilt = validateData(d);
-    assert.throws(() => serialize(rebuilt), (error: unknown) => {
-      assert.ok(error instanceof VaultError);
-      assert.equal(error.path, 'data');
-      assert.equal(error.message, '장부 데이터가 올바르지 않아 저장하지 않았습니다. (data: 저장 한도 67108864 바이트를 넘었습니다)');
-      return true;
+  // in UTF-8 bytes: Korean notes pass the limit while their text is far shorter than it
+  for (const [letter, lessons] of [['n', 3], ['가', 1]] as const) {
+    it(`fails a ledger whose serial form exceeds 64 MiB at "data" (notes of "${letter}")`, () => {
+      const d = baseLedger();
+      const note = letter.repeat(LIMITS.note);
+      const history = Array.from({ length: LIMITS.history }, () => ({ when: '2026-03-02T10:00Z', note }));
+      for (let i = 0; i < lessons; i++) d.sessions.push(booking(`s${i}`, [0], { history }));
+      const rebuilt = validateData(d);
+      assert.throws(() => serialize(rebuilt), (error: unknown) => {
+        assert.ok(error instanceof VaultError);
+        assert.equal(error.path, 'data');
+        assert.equal(error.message, '장부 데이터가 올바르지 않아 저장하지 않았습니다. (data: 저장 한도 67108864 바이트를 넘었습니다)');
+        return true;
+      });
     });
-  });
+  }
 
   it('returns a fresh empty ledger every time', () => {
     const a = initialData();

@@ -10,7 +10,8 @@ import { SIGN_TEXT, SIGN_URL } from '../../desktop/talk-sign.ts';
 import type { Ink, LedgerData, Registration, Session } from '../../desktop/vault/model.ts';
 // Brings in the page's own globals, `window.valdrin` and `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
-import { PARTNER, startTalkApp, type TalkApp } from './support/talk-app.ts';
+import { booking } from '../support/ledger.ts';
+import { linkedMembers, memberUid as uid, startTalkApp, type TalkApp } from './support/talk-app.ts';
 
 // The clock starts at 10:00 on Monday 2 March 2026 in Korea.
 const TODAY = '2026-03-02';
@@ -20,25 +21,10 @@ const HOUR = 3_600_000;
 const INK: Ink = [[[10, 10], [40, 20], [90, 60]]];
 const SOON = '톡톡 서명은 지금 톡톡 연결 서버에서 받고 있지 않습니다. 서버가 준비되면 이 화면에서 보낼 수 있습니다. 그때까지는 PC의 수업 상세에서 서명을 받아 주세요.';
 
-const uid = (member: number): string => `member_uid_${String(member).padStart(3, '0')}`;
-
 /** 김하나, 박둘, 이셋 and 오다섯 linked on this account; 최넷 with a phone only. */
-function registrations(): Registration[] {
-  return ['김하나', '박둘', '이셋', '최넷', '오다섯'].map((name, i) => ({
-    name,
-    total: 10,
-    openingUsed: 0,
-    contact: {
-      phone: `010${String(20000000 + i).padStart(8, '0')}`,
-      remind: 1,
-      minor: 0,
-      noticed: '2026-03-01',
-      ...(i === 3 ? {} : { talk: { uid: uid(i), partner: PARTNER, linked: '2026-03-01' } }),
-    },
-  })) as Registration[];
-}
+const registrations = (): Registration[] => linkedMembers(['김하나', '박둘', '이셋', '최넷', '오다섯'], 3);
 
-const lesson = (id: string, day: string, time: string, ids: number[]): Session => ({ id, day, time, tr: 0, ids, rows: null, fee: null, history: [] }) as Session;
+const lesson = (id: string, day: string, time: string, ids: number[]): Session => booking(id, ids, { day, time });
 
 function ledger(): LedgerData {
   return {

@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import type { LedgerData, Registration, Session } from '../../desktop/vault/model.ts';
 // Brings in the page's own globals, `window.valdrin` and `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
-import { PARTNER, startTalkApp, type TalkApp } from './support/talk-app.ts';
+import { booking } from '../support/ledger.ts';
+import { linkedMembers, memberUid as uid, startTalkApp, type TalkApp } from './support/talk-app.ts';
 
 // The clock starts at 10:00 on Monday 2 March 2026 in Korea.
 const TOMORROW = '2026-03-03';
@@ -21,27 +22,11 @@ const STALE = '날짜나 수업 정보가 바뀌어 목록과 문구를 새로 �
 const CONSENT = '회원은 수업 안내만 받기로 동의했어요. 수업과 관련된 내용인지 확인하세요.';
 const NIGHT = '톡톡은 한국 시간 08:00부터 21:00 전까지만 보낼 수 있습니다.';
 
-const uid = (member: number): string => `member_uid_${String(member).padStart(3, '0')}`;
-
 /** 101 consenting members, all linked on this account but 최넷 (index 3), who has a phone only. */
-function registrations(): Registration[] {
-  const names = ['김하나', '박둘', '이셋', '최넷'];
-  return Array.from({ length: 101 }, (_, i) => ({
-    name: names[i] ?? `회원${i + 1}`,
-    total: 10,
-    openingUsed: 0,
-    contact: {
-      phone: `010${String(20000000 + i).padStart(8, '0')}`,
-      remind: 1,
-      minor: 0,
-      noticed: '2026-03-01',
-      ...(i === 3 ? {} : { talk: { uid: uid(i), partner: PARTNER, linked: '2026-03-01' } }),
-    },
-  })) as Registration[];
-}
+const registrations = (): Registration[] =>
+  linkedMembers(Array.from({ length: 101 }, (_, i) => ['김하나', '박둘', '이셋', '최넷'][i] ?? `회원${i + 1}`), 3);
 
-const lesson = (id: string, day: string, time: string, ids: number[], tr = 0): Session =>
-  ({ id, day, time, tr, ids, rows: null, fee: null, history: [] }) as Session;
+const lesson = (id: string, day: string, time: string, ids: number[], tr = 0): Session => booking(id, ids, { day, time, tr });
 
 /** Lessons of 100 linked members each (최넷 left out), `count` of them on `day`. */
 const full = (prefix: string, day: string, count: number): Session[] => {

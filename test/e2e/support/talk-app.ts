@@ -19,17 +19,37 @@ import { talkNaver } from '../../../desktop/talk-naver.ts';
 import { talkRelay } from '../../../desktop/talk-relay.ts';
 import type { TalkService } from '../../../desktop/talk-service/index.ts';
 import { initVaultDriver, type LedgerData } from '../../../desktop/vault/index.ts';
+import type { Registration } from '../../../desktop/vault/model.ts';
 import { provision } from '../../../desktop/vault/store.ts';
 import { chatbotFake, type ChatbotFake } from '../../support/chatbot-fake.ts';
 import { SYSTEM_CHROMIUM } from '../../support/chromium.ts';
 import { RelayFake } from '../../support/relay-fake.ts';
 import { memoryStorage } from '../../support/storage.ts';
-import { connectService, MORNING, SEND_KEY } from '../../support/talk.ts';
+import { connectService, MORNING, PARTNER, SEND_KEY } from '../../support/talk.ts';
 
 const dist = new URL('../../../dist/', import.meta.url).pathname;
 
 /** The partner account and centre name the connection is set up with. */
 export { CENTER, PARTNER } from '../../support/talk.ts';
+
+/** The member id the test account's relay knows member `i` by. */
+export const memberUid = (member: number): string => `member_uid_${String(member).padStart(3, '0')}`;
+
+/** Consenting members with phones, each linked on the test account but the one at `unlinked`. */
+export function linkedMembers(names: string[], unlinked: number): Registration[] {
+  return names.map((name, i) => ({
+    name,
+    total: 10,
+    openingUsed: 0,
+    contact: {
+      phone: `010${String(20000000 + i).padStart(8, '0')}`,
+      remind: 1,
+      minor: 0,
+      noticed: '2026-03-01',
+      ...(i === unlinked ? {} : { talk: { uid: memberUid(i), partner: PARTNER, linked: '2026-03-01' } }),
+    },
+  })) as Registration[];
+}
 
 export interface TalkAppOptions {
   /** The stored ledger at start; none leaves the first-run page. */

@@ -24,6 +24,21 @@ export const SIGN_WHY = Object.freeze({
 });
 
 export type SignWhy = keyof typeof SIGN_WHY;
+
+/** One lesson member as the TalkTalk service lists it for signatures. */
+export interface SignRow {
+  key: string;
+  why: SignWhy | null;
+  signed: 'talk' | 'pc' | null;
+  signedAt: number | null;
+  waiting: boolean;
+  link: {
+    made: number;
+    sent: { st: string; at: number; code: string | null } | null;
+    end: { st: string; at: number } | null;
+  } | null;
+  seen: string;
+}
 export type SignVerdict = 'drop' | 'note' | 'put';
 
 /** The fields of a signature link that these rules read. */

@@ -1,10 +1,10 @@
 // The poster's key pairs and the join record's limits: what a request that a
 // member sent to the poster keeps, and how long.
-import { createECDH, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { DAY } from '../reminder-text.ts';
 import { judgeJoin, type JoinVerdict } from '../talk-join.ts';
 import type { LedgerData } from '../vault/model.ts';
-import type { JoinItem, JoinRecord, PosterKey } from './records.ts';
+import { newKeyPair, type JoinItem, type JoinRecord, type PosterKey } from './records.ts';
 
 export const JOIN = Object.freeze({
   tick: 10_000,
@@ -25,15 +25,7 @@ export const JOIN = Object.freeze({
 
 /** A new poster key: a token for the chat address and a P-256 key pair the relay seals to. */
 export function newPosterKey(at: number): PosterKey {
-  const ecdh = createECDH('prime256v1');
-  const publicKey = ecdh.generateKeys();
-  const secret = Buffer.alloc(32);
-  const own = ecdh.getPrivateKey();
-  own.copy(secret, 32 - own.byteLength);
-  own.fill(0);
-  const key = { token: `vp${randomBytes(16).toString('base64url')}`, secret: secret.toString('base64url'), public: publicKey.toString('base64url'), at };
-  secret.fill(0);
-  return key;
+  return { token: `vp${randomBytes(16).toString('base64url')}`, ...newKeyPair(), at };
 }
 
 /** Whether an item stays in the record at `time`; `held` is true while a hold or a commit's mark names it. */

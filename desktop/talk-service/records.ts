@@ -1,6 +1,6 @@
 // The TalkTalk channel's sealed records, their checks, the keyed digests that
 // name members and setups in them, and the sends ledger's list rules.
-import { createHmac } from 'node:crypto';
+import { createECDH, createHmac } from 'node:crypto';
 import { RECORD_KEY, match } from '../reminder-store.ts';
 import { DAY, MANUAL_MAX_DAYS, MANUAL_MAX_LENGTH, NOTICE_CLOCK, TIME, dayNumber, kstDay, validDay } from '../reminder-text.ts';
 import { UID } from '../talk-join.ts';
@@ -487,4 +487,17 @@ export function validSign(value: unknown): value is SignRecord {
     listOf(value.links, 600, validSignLink) &&
     listOf(value.inbox, 100, (item) => exact(item, ['id', 'hash', 'ink', 'at', 'got']) && match(DIGEST32, item.id) && match(REF, item.hash) && validInk(item.ink) && at(item.at) && (item.at as number) <= LATEST_SIGNING && at(item.got))
   );
+}
+
+/** A P-256 key pair as the records keep it: the 32-byte secret and the uncompressed public point, base64url. */
+export function newKeyPair(): { secret: string; public: string } {
+  const ecdh = createECDH('prime256v1');
+  const publicKey = ecdh.generateKeys();
+  const secret = Buffer.alloc(32);
+  const own = ecdh.getPrivateKey();
+  own.copy(secret, 32 - own.byteLength);
+  own.fill(0);
+  const pair = { secret: secret.toString('base64url'), public: publicKey.toString('base64url') };
+  secret.fill(0);
+  return pair;
 }

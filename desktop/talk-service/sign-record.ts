@@ -1,7 +1,6 @@
 // The phone-signature record: the links this PC made at the relay, the
 // signatures that arrived on them, and what each arrival comes to against the
 // ledger. Shared by the outgoing requests and the intake.
-import { createECDH } from 'node:crypto';
 import type { Clipboard } from '../reminder-engine.ts';
 import { DAY, fault, kstISO } from '../reminder-text.ts';
 import type { TalkSendResult } from '../talk-naver.ts';
@@ -76,18 +75,6 @@ export function splitKey(key: string): { lesson: string; member: number } {
 /** The Korean clock "HH:MM" of an instant. */
 export const kstClock = (time: number): string => kstISO(time).slice(11, 16);
 
-/** A P-256 key pair as the record keeps it. */
-export function newSignKey(): { secret: string; public: string } {
-  const ecdh = createECDH('prime256v1');
-  const publicKey = ecdh.generateKeys();
-  const secret = Buffer.alloc(32);
-  const own = ecdh.getPrivateKey();
-  own.copy(secret, 32 - own.byteLength);
-  own.fill(0);
-  const pair = { secret: secret.toString('base64url'), public: publicKey.toString('base64url') };
-  secret.fill(0);
-  return pair;
-}
 
 export class SignBook {
   #record: SignRecord = emptySign(null, null);

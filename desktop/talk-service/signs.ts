@@ -9,11 +9,11 @@ import { match, RECORD_KEY } from '../reminder-store.ts';
 import {
   advertising, DAY, dayNumber, fault, kstDay, MANUAL_MAX_COPY_ROWS, manualParts, object, shiftDay, validateTalkText, validDay, wordingOf,
 } from '../reminder-text.ts';
-import { maskName, SIGN_TEXT, SIGN_TEXT_MAX, signFits, signUrl, signWhy, type SignWhy } from '../talk-sign.ts';
+import { maskName, SIGN_TEXT, SIGN_TEXT_MAX, signFits, signUrl, signWhy, type SignRow, type SignWhy } from '../talk-sign.ts';
 import type { LedgerData, MemberContact, Session } from '../vault/model.ts';
-import { allowedNow, at, digest, exact, NO_RESEND, SEEN, type SignLink } from './records.ts';
+import { allowedNow, at, digest, exact, newKeyPair, NO_RESEND, SEEN, type SignLink } from './records.ts';
 import { countDelivery, freshRun, stoppedState, type RowState, type RunCounters, type SendResult } from './sends.ts';
-import { newSignKey, SIGN_MAX, SIGN_SPARE, splitKey, type SignBook, type SignHost } from './sign-record.ts';
+import { SIGN_MAX, SIGN_SPARE, splitKey, type SignBook, type SignHost } from './sign-record.ts';
 
 const PLACE = /^[A-Za-z0-9_-]{43}$/;
 /** A link failure stops a batch with its own code only for these; anything else reads as the network. */
@@ -33,16 +33,6 @@ interface SignLine {
   /** The recipient digest of the member's ready TalkTalk link, or null. */
   account: string | null;
   why: SignWhy | null;
-  seen: string;
-}
-
-export interface SignRow {
-  key: string;
-  why: SignWhy | null;
-  signed: 'talk' | 'pc' | null;
-  signedAt: number | null;
-  waiting: boolean;
-  link: { made: number; sent: { st: string; at: number; code: string | null } | null; end: { st: string; at: number } | null } | null;
   seen: string;
 }
 
@@ -168,7 +158,7 @@ export class SignSends {
       const gone = new Set(spare.map((link) => link.hash));
       this.#book.saveSign({ links: links.filter((link) => !gone.has(link.hash)) }, now);
     }
-    if (!this.#book.record.key) this.#book.saveSign({ key: newSignKey() }, now);
+    if (!this.#book.record.key) this.#book.saveSign({ key: newKeyPair() }, now);
     const token = randomBytes(16).toString('base64url');
     const hash = sha256(token);
     const { session } = line;

@@ -8,7 +8,7 @@ import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
 import { SIGN_TEXT } from '../../desktop/talk-sign.ts';
 import type { ListRow } from '../../ui/operations/send-list-rows.ts';
-import type { SignRow } from '../../ui/operations/sign-texts.ts';
+import type { SignRow } from '../../desktop/talk-sign.ts';
 // Brings in the page's own global, `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { calls, launchBrowser, openPage } from './support/stand-in-app.ts';

@@ -17,8 +17,8 @@ import {
   signStatus,
   signTextError,
   type SignItem,
-  type SignRow,
 } from '../../ui/operations/sign-texts.ts';
+import type { SignRow } from '../../desktop/talk-sign.ts';
 
 const entry = (session: string, member: number, name: string, extra: Partial<ListRow> = {}, excluded = false): Entry => ({
   row: { session, member, type: 'private', time: '10:00', name, teacher: '이서연', phone: '01012345678', text: null, state: 'ready', sendAt: null, code: null, ...extra },

@@ -2,7 +2,7 @@
 // and may ask, each row's status, the confirmations and the preview. No React
 // or DOM use, so every table can be checked in Node.
 import { DAY, dayNumber, MANUAL_FIELDS, MANUAL_MAX_COPY_ROWS, renderManual, validateTalkText } from '../../desktop/reminder-text.ts';
-import { maskName, SIGN_TEXT_MAX, SIGN_WHY, type SignWhy } from '../../desktop/talk-sign.ts';
+import { maskName, SIGN_TEXT_MAX, SIGN_WHY, type SignRow, type SignWhy } from '../../desktop/talk-sign.ts';
 import { formatKstTime, talkErrorText, type SendResult } from './alert-texts.ts';
 import { memberCount, type Entry, type ListTalkRow, type Tone } from './send-list-rows.ts';
 
@@ -44,20 +44,6 @@ export function signTextError(text: string): string {
 
 export const SIGN_FIELDS_HELP = `쓸 수 있는 항목: ${MANUAL_FIELDS.join(' ')} · 서명 링크는 문구 아래 줄에 회원마다 자동으로 붙습니다.`;
 
-/** One lesson member as the TalkTalk service lists it for signatures. */
-export interface SignRow {
-  key: string;
-  why: SignWhy | null;
-  signed: 'talk' | 'pc' | null;
-  signedAt: number | null;
-  waiting: boolean;
-  link: {
-    made: number;
-    sent: { st: string; at: number; code: string | null } | null;
-    end: { st: string; at: number } | null;
-  } | null;
-  seen: string;
-}
 
 export interface SignRowsReply {
   ok: true;

@@ -4,6 +4,7 @@
 // joins and phone signatures into the ledger while the studio is idle.
 import type { LedgerData, MemberContact, MemberTalkLink, PhoneSignatures } from '../desktop/vault/model.ts';
 import { mayJoin } from '../desktop/talk-join.ts';
+import { selectAndCopy } from './copy-text.ts';
 import { commit, render, setStatus, state } from './ledger.ts';
 import { screens } from './page.ts';
 import { bridge, type ServiceReply, type TalkErrorReply } from './valdrin.ts';
@@ -409,15 +410,7 @@ function undo(): void {
 function copyLink(): void {
   const field = byId<HTMLInputElement>('memberTalkUrl');
   if (!field.value) return;
-  field.focus();
-  field.select();
-  let copied = false;
-  try {
-    copied = document.execCommand('copy');
-  } catch {
-    copied = false;
-  }
-  status(copied ? TEXT.linkCopied : TEXT.linkSelected);
+  status(selectAndCopy(field) ? TEXT.linkCopied : TEXT.linkSelected);
 }
 
 // ---- the background savers ----

@@ -1,6 +1,7 @@
 // The small pieces every member alert screen shares: the copyable address
 // field and the hook that keeps the TalkTalk state fresh.
 import { useEffect, useId, useRef, useState } from 'react';
+import { selectAndCopy } from '../copy-text.ts';
 import { bridge } from '../valdrin.ts';
 import { TalkWatch, type TalkState } from './talk-watch.ts';
 
@@ -12,15 +13,7 @@ export function CopyField({ label, value }: { label: string; value: string }) {
   function copy(): void {
     const input = field.current;
     if (!input) return;
-    input.focus();
-    input.select();
-    let copied = false;
-    try {
-      copied = document.execCommand('copy');
-    } catch {
-      copied = false;
-    }
-    setNote(copied ? '주소를 복사했습니다.' : '주소를 선택했습니다. Ctrl+C 또는 ⌘C로 복사하세요.');
+    setNote(selectAndCopy(input) ? '주소를 복사했습니다.' : '주소를 선택했습니다. Ctrl+C 또는 ⌘C로 복사하세요.');
   }
 
   return (

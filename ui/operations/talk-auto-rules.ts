@@ -9,13 +9,7 @@ export type Timing = (typeof AUTO_TIMINGS)[number];
 export type AutoTexts = Record<Timing, string | null>;
 
 /** The `auto` part of the TalkTalk state. */
-export interface TalkAutoState {
-  booked: boolean;
-  prev: boolean;
-  morning: boolean;
-  prevAt: string;
-  morningAt: string;
-  texts: AutoTexts;
+export interface TalkAutoState extends AutoSettings {
   halted: 'TALK_AUTH' | 'TALK_BUG' | null;
   error: string | null;
   pending: number;

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import type { ManualSettings } from '../../desktop/reminder-text.ts';
 import { TALK_CHAT_HOST } from '../../desktop/talk-chat.ts';
 import { bridge } from '../valdrin.ts';
+import { selectAndCopy } from '../copy-text.ts';
 import { CopyField } from './alert-kit.tsx';
 import { AUTO_TIMINGS, TALK_NIGHT_TEXT, TALK_PARTNER_HOST, TALK_TERMS_URL, talkErrorText, talkManualReady } from './alert-texts.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
@@ -307,14 +308,7 @@ function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, cle
       const input = hookField.current;
       const url = hook?.url;
       if (!url || !input) return;
-      input.focus();
-      input.select();
-      let copied = false;
-      try {
-        copied = document.execCommand('copy');
-      } catch {
-        copied = false;
-      }
+      let copied = selectAndCopy(input);
       if (!copied) {
         try {
           await navigator.clipboard.writeText(url);

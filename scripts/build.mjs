@@ -1,8 +1,9 @@
 // Bundles the core, the shells' bridge scripts and the page with esbuild.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const node = { platform: 'node', format: 'esm', target: 'node20', packages: 'external' };
 const entries = [
   // Electron runs package.json's main; the Chromium shell runs in plain Node.

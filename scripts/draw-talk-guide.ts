@@ -6,12 +6,13 @@
 //   node --import tsx scripts/draw-talk-guide.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { service } from '../desktop/service-origin.ts';
 import { TALK_CHAT_HOST, TALK_PARTNER_HOST } from '../desktop/talk-chat.ts';
 import { ACCOUNT_GUIDE, NARROW_SHOTS, PARTNER_CENTER_WORDS as W, TALK_GUIDE_SHOTS, type Shot } from '../ui/operations/talk-guide-texts.ts';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const FONT = join(root, 'node_modules/pretendard/dist/web/variable/woff2/PretendardVariable.woff2');
 
 const INK = '#1f2430';

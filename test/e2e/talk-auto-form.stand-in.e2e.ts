@@ -3,6 +3,7 @@
 // the week's results come from sends the real service cannot be brought to.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_BOOKED, DEFAULT_MANUAL } from '../../desktop/reminder-text.ts';
@@ -10,7 +11,7 @@ import type { TalkAutoState } from '../../ui/operations/talk-auto-rules.ts';
 import { bundle, openAlone } from './support/mount-alone.ts';
 import { calls, launchBrowser } from './support/stand-in-app.ts';
 
-const ENTRY = new URL('./support/talk-auto-alone.tsx', import.meta.url).pathname;
+const ENTRY = fileURLToPath(new URL('./support/talk-auto-alone.tsx', import.meta.url));
 const SAMPLE = { manual: DEFAULT_MANUAL, center: '바른 필라테스', today: '2026-03-02' };
 // 14:05 in Korean time on 1 March 2026.
 const AT = Date.UTC(2026, 2, 1, 5, 5);

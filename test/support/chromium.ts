@@ -4,11 +4,12 @@ import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../desktop/platform/chromium/index.ts';
 import type { Dialogs, SecureStorage } from '../../desktop/platform/types.ts';
 import { memoryStorage } from './storage.ts';
 
-const root = new URL('../..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export const SYSTEM_CHROMIUM = process.env.VALDRIN_CHROMIUM || '/usr/bin/chromium';
 

@@ -5,6 +5,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { makePrivateFolder } from '../../../desktop/atomic.ts';
 import { EVENTS } from '../../../desktop/channels.ts';
@@ -27,7 +28,7 @@ import { RelayFake } from '../../support/relay-fake.ts';
 import { memoryStorage } from '../../support/storage.ts';
 import { connectService, MORNING, PARTNER, SEND_KEY } from '../../support/talk.ts';
 
-const dist = new URL('../../../dist/', import.meta.url).pathname;
+const dist = fileURLToPath(new URL('../../../dist/', import.meta.url));
 
 /** The partner account and centre name the connection is set up with. */
 export { CENTER, PARTNER } from '../../support/talk.ts';

@@ -90,7 +90,9 @@ export function fileJobs(deps: FileJobDeps): Record<FileJob, (...args: unknown[]
     // The answer goes out even when the restored ledger locked owner mode.
     const request = requests.getStore();
     if (request) request.done = true;
-    if (deps.teacher()) deps.newPage('restored');
+    // A new page shows the restored ledger when owner mode locked, and in place
+    // of the rescue screen; an open owner mode reads it in place.
+    if (!store || deps.teacher()) deps.newPage('restored');
     return OK;
   }
 

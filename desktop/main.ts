@@ -162,6 +162,11 @@ export class Core {
   }
 
   newPage(reason: string): void {
+    this.#reload(reason);
+  }
+
+  /** Reloads the entry page; `note` goes to the next ledger read, if any. */
+  #reload(note: string | null): void {
     const win = this.win;
     if (!win || win.isDestroyed()) return;
     this.#replacing = true;
@@ -173,7 +178,7 @@ export class Core {
       if (turn !== this.#reloads || this.win !== win) return;
       this.#reloads++;
       this.#replacing = false;
-      this.#modeNote = reason;
+      this.#modeNote = note;
     };
     win.onceNavigated(settle);
     win.load().catch(settle);
@@ -191,6 +196,8 @@ export class Core {
       this.owner.lock('closed');
     });
     let noted: number | null = null;
+    // A crashed page leaves an empty window; owner mode stays as it was.
+    win.onCrashed(() => this.#reload(null));
     win.onInput((type) => {
       if (!HUMAN_INPUT.has(type)) return;
       const now = this.parts.monotonic();

@@ -5,6 +5,7 @@
 // succeeds needs nothing more here; the tab open when it began survives the
 // reload in session storage.
 import { OWNER_LOCKED_TEXT, PAGE_TABS, ownerOnly, renderStatus, state, syncLock, teacherMode } from './ledger.ts';
+import { OPERATION_LABELS } from './operations/file-operations.ts';
 import { OWNER_PASSWORD_LENGTH, waitText } from './operations/limits.ts';
 import { screens } from './page.ts';
 import { bridge, type ErrorReply, type LockReply } from './valdrin.ts';
@@ -109,7 +110,9 @@ export function renderOwnerBar(): void {
 }
 
 export function ownerModeChanged(reason: string): void {
-  state.modeNote = Object.hasOwn(OWNER_MODE_NOTES, reason) ? OWNER_MODE_NOTES[reason]! : OWNER_LOCKED_NOTE;
+  // A restore in place of the rescue screen may leave owner mode open, or find no owner password at all.
+  if (reason === 'restored' && !teacherMode()) state.modeNote = OPERATION_LABELS.restore.success;
+  else state.modeNote = Object.hasOwn(OWNER_MODE_NOTES, reason) ? OWNER_MODE_NOTES[reason]! : OWNER_LOCKED_NOTE;
   renderStatus();
   barButton()?.focus();
 }

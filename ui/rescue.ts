@@ -33,8 +33,8 @@ export function renderRescue(view: HTMLElement, setStatus: (text: string) => voi
       .restore(field.value)
       .then(
         (reply) => {
-          if (reply.ok) location.reload();
-          else if (!('canceled' in reply)) setStatus(reply.error);
+          // on success the core loads a new page with the restored ledger
+          if (!reply.ok && !('canceled' in reply)) setStatus(reply.error);
         },
         () => undefined,
       )

@@ -1,17 +1,16 @@
-// Electron's entry: the real `electron` module into the adapter, then the core.
+// Electron's entry: the real `electron` module into the start, then the core.
 import electron from 'electron';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { STARTUP_TEXT, STARTUP_TITLE } from '../startup-failure.ts';
-import { createElectronPlatform } from './electron.ts';
+import { startElectron } from './electron-start.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-try {
-  // Loaded here so that a refused setting checked at load still shows the box.
-  const { main } = await import('../main.ts');
-  main(createElectronPlatform(electron, { preload: join(here, 'preload.cjs'), entryFile: join(here, '..', 'ui', 'studio-ledger.html') }));
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  electron.dialog.showErrorBox(STARTUP_TITLE, STARTUP_TEXT);
-  electron.app.exit(1);
-}
+await startElectron(electron, {
+  here: dirname(fileURLToPath(import.meta.url)),
+  env: process.env,
+  async run(platform, engine) {
+    // Loaded here so that a refused setting checked at load still shows the box.
+    const { main, defaultParts } = await import('../main.ts');
+    const { initVaultDriver } = await import('../vault/index.ts');
+    main(platform, { ...defaultParts, initVaultDriver: () => initVaultDriver(engine) });
+  },
+});

@@ -1,30 +1,52 @@
 // The Electron shell. The `electron` module is handed in so the wiring can be
 // checked without Electron's binary.
 import { randomUUID } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
 import type {
   BrowserWindow as BrowserWindowType, IpcMainEvent, IpcMainInvokeEvent, MenuItemConstructorOptions, Session, WebContents, WebFrameMain,
 } from 'electron';
 import type { AppWindow, Platform, Sender, WindowOptions } from './types.ts';
+import { readAppFile } from './app-files.ts';
 import { pack } from './electron-wire.ts';
+import { fontProbeScript } from './font-probe.ts';
+import type { InstanceLock } from './instance.ts';
 
 export type ElectronModule = typeof import('electron');
 
 export interface ElectronPaths {
   /** The bundled bridge script, run as the window's preload. */
   preload: string;
-  /** The entry page file. */
-  entryFile: string;
+  /** The folder of the page's files, served under the application's scheme. */
+  root: string;
 }
 
+/**
+ * The page's own origin. A file address would do for the page, but not for
+ * its fetches: the pose engine loads its model and WebAssembly with fetch,
+ * which the browser refuses for files.
+ */
+export const APP_SCHEME = 'vd-app';
+export const APP_ORIGIN = `${APP_SCHEME}://app`;
+export const ENTRY_PATH = '/studio-ledger.html';
 export const PRINT_SCHEME = 'vd-print';
 const NETWORK = ['http://*/*', 'https://*/*', 'ws://*/*', 'wss://*/*'];
+// The probe runs here, apart from the print document's world.
+const PROBE_WORLD = 1001;
 
-/** Refuses every permission and cancels every network request of a session. */
+/** Refuses every permission, download and network request of a session. */
 function lockDown(session: Session): void {
   session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
   session.setPermissionCheckHandler(() => false);
   session.webRequest.onBeforeRequest({ urls: NETWORK }, (_details, callback) => callback({ cancel: true }));
+  session.on('will-download', (event) => event.preventDefault());
+}
+
+/** Answers a request of the application's scheme: a GET of a page file, nothing else. */
+export async function answerAppRequest(root: string, request: Request): Promise<Response> {
+  const url = new URL(request.url);
+  // Node's URL gives a scheme it does not know no origin of its own.
+  if (request.method !== 'GET' || `${url.protocol}//${url.host}` !== APP_ORIGIN) return new Response(null, { status: 404 });
+  const file = await readAppFile(root, url.pathname);
+  return file ? new Response(file.body, { status: 200, headers: file.headers }) : new Response(null, { status: 404 });
 }
 
 /**
@@ -43,12 +65,19 @@ function guard(contents: WebContents): void {
   contents.on('will-prevent-unload', (event) => event.preventDefault());
 }
 
-export function createElectronPlatform(electron: ElectronModule, paths: ElectronPaths): Platform {
+/** The shell on Electron; `instance` is the folder's one-copy lock, which the Chromium shell takes too. */
+export function createElectronPlatform(electron: ElectronModule, paths: ElectronPaths, instance: InstanceLock): Platform {
   const { app, BrowserWindow, ipcMain, protocol, session, Menu, safeStorage, dialog, shell, clipboard, powerMonitor } = electron;
   // Must happen before the app is ready.
-  protocol.registerSchemesAsPrivileged([{ scheme: PRINT_SCHEME, privileges: { standard: true, secure: true } }]);
+  protocol.registerSchemesAsPrivileged([
+    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+    { scheme: PRINT_SCHEME, privileges: { standard: true, secure: true } },
+  ]);
+  let serving: Promise<void> | null = null;
+  const ready = (): Promise<void> =>
+    (serving ??= app.whenReady().then(() => protocol.handle(APP_SCHEME, (request) => answerAppRequest(paths.root, request))));
 
-  const entryUrl = pathToFileURL(paths.entryFile).href;
+  const entryUrl = APP_ORIGIN + ENTRY_PATH;
   const windows = new Map<number, ElectronWindow>();
   const frames = new WeakMap<Sender, WebFrameMain | null>();
   let current: BrowserWindowType | null = null;
@@ -83,6 +112,8 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
           nodeIntegrationInSubFrames: false,
           nodeIntegrationInWorker: false,
           webviewTag: false,
+          // it underlines Korean names and fetches dictionaries
+          spellcheck: false,
           devTools: !app.isPackaged,
         },
       });
@@ -119,6 +150,11 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
     }
     onInput(listener: (type: string) => void): void {
       this.#win.webContents.on('input-event', (_event, input) => listener(input.type));
+    }
+    onCrashed(listener: () => void): void {
+      this.#win.webContents.on('render-process-gone', (_event, details) => {
+        if (details.reason !== 'clean-exit') listener();
+      });
     }
     send(channel: string, payload?: unknown): void {
       if (!this.#win.isDestroyed()) this.#win.webContents.send(channel, payload);
@@ -168,13 +204,17 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       get documents() {
         return app.getPath('documents');
       },
-      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-      onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+      requestSingleInstanceLock: () => instance.primary,
+      onSecondInstance: (listener) => instance.onSecondInstance(listener),
       // Electron's secure storage works only once the app is ready.
       whenStorageReady: () => app.whenReady(),
-      whenReady: () => app.whenReady(),
+      whenReady: ready,
       onBeforeQuit: (listener) => void app.on('before-quit', (event) => listener(event)),
-      onWillQuit: (listener) => void app.on('will-quit', () => listener()),
+      onWillQuit: (listener) =>
+        void app.on('will-quit', () => {
+          listener();
+          instance.release();
+        }),
       onWindowAllClosed: (listener) => void app.on('window-all-closed', () => listener()),
       onActivate: (listener) => void app.on('activate', () => listener()),
       setMinimalMenu: () => {
@@ -249,16 +289,19 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
       const own = printer();
       const address = `${PRINT_SCHEME}://document/${randomUUID()}`;
       documents.set(address, html);
+      // The document's own policy runs none of its scripts; scripts stay on for the font probe in a world of its own.
       const win = new BrowserWindow({
         show: false,
         webPreferences: {
-          session: own, javascript: false, sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false, offscreen: true,
+          session: own, sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false, offscreen: true, spellcheck: false,
         },
       });
       guard(win.webContents);
       try {
         await win.loadURL(address);
-        // Fonts travel inside the document as data addresses, so they are in by the load event.
+        if (layout.probe !== null && (await win.webContents.executeJavaScriptInIsolatedWorld(PROBE_WORLD, [{ code: fontProbeScript(layout.probe) }])) !== true) {
+          return null;
+        }
         return await win.webContents.printToPDF({
           pageSize: 'A4',
           landscape: layout.landscape,

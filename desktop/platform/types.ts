@@ -90,6 +90,8 @@ export interface AppWindow {
   onClosed(listener: () => void): void;
   /** Raw input events of the window, by the shell's input type name (see HUMAN_INPUT). */
   onInput(listener: (type: string) => void): void;
+  /** The page's process ended without being asked to (a crash, killed, out of memory). */
+  onCrashed(listener: () => void): void;
   /** Pushes an event to the page's bridge. */
   send(channel: string, payload?: unknown): void;
   /** The window has the keyboard focus and `sender` is its focused frame. */

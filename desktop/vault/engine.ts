@@ -12,14 +12,20 @@ type Engine = typeof BetterSqlite3;
 type Database = BetterSqlite3.Database;
 
 let engine: Engine | undefined;
+let engineOptions: BetterSqlite3.Options = {};
 let starting: Promise<void> | undefined;
 
-/** Loads the engine once; every caller shares the same promise. */
-export function initVaultDriver(): Promise<void> {
+/**
+ * Loads the engine once; every caller shares the same promise. A shell whose
+ * runtime is not Node's names the build of the engine made for it.
+ */
+export function initVaultDriver(nativeBinding?: string): Promise<void> {
   starting ??= import('better-sqlite3-multiple-ciphers').then((module) => {
     const loaded = module.default;
-    new loaded(':memory:').close();
+    const options = nativeBinding === undefined ? {} : { nativeBinding };
+    new loaded(':memory:', options).close();
     engine = loaded;
+    engineOptions = options;
   });
   return starting;
 }
@@ -69,7 +75,7 @@ function withScratch<T>(work: (file: string) => T): T {
 function openKeyed(file: string, key: string): Database {
   if (!engine) throw new Error('the database engine is not started');
   if (!KEY.test(key)) throw new Error('the database key is not 64 lower-case hex digits');
-  const db = new engine(file);
+  const db = new engine(file, engineOptions);
   try {
     // The engine's own defaults are not SQLCipher's; unknown pragmas are ignored silently, so read the settings back.
     db.pragma(`cipher='sqlcipher'`);

@@ -4,7 +4,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { REPLACED_DEFAULT_ARGS, browserArgs } from '../../desktop/platform/chromium/index.ts';
-import { defaultUserData, settingsFromEnv } from '../../desktop/platform/chromium/settings.ts';
+import { settingsFromEnv } from '../../desktop/platform/chromium/settings.ts';
+import { defaultUserData } from '../../desktop/platform/user-data.ts';
 
 describe('Chromium shell settings', () => {
   test('the user-data folder follows each OS convention unless set', () => {

@@ -1,9 +1,13 @@
 // The Electron adapter's wiring against a recording stand-in for `electron`:
 // the window's security options, the page guards and the session lockdown.
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { createElectronPlatform, type ElectronModule } from '../../desktop/platform/electron.ts';
+import { answerAppRequest, createElectronPlatform, type ElectronModule } from '../../desktop/platform/electron.ts';
 import { unpack } from '../../desktop/platform/electron-wire.ts';
+import type { InstanceLock } from '../../desktop/platform/instance.ts';
 import type { Sender } from '../../desktop/platform/types.ts';
 
 type Listener = (...args: unknown[]) => unknown;
@@ -30,6 +34,8 @@ function cancellable(): { prevented: boolean; preventDefault(): void } {
 function fakeSession() {
   const recorded = {
     request: null as null | Listener,
+    download: null as null | Listener,
+    handler: null as null | ((request: Request) => Promise<Response>),
     check: null as null | Listener,
     filter: null as null | { urls: string[] },
     network: null as null | Listener,
@@ -39,6 +45,7 @@ function fakeSession() {
     setPermissionRequestHandler: (handler: Listener) => void (recorded.request = handler),
     setPermissionCheckHandler: (handler: Listener) => void (recorded.check = handler),
     webRequest: { onBeforeRequest: (filter: { urls: string[] }, handler: Listener) => void ((recorded.filter = filter), (recorded.network = handler)) },
+    on: (name: string, listener: Listener) => void (name === 'will-download' && (recorded.download = listener)),
     protocol: { handle: () => {} },
   };
 }
@@ -51,7 +58,7 @@ function fakeElectron(packaged: boolean) {
   let nextId = 1;
   class FakeContents extends Emitter {
     readonly id = nextId++;
-    readonly mainFrame = { url: 'file:///app/dist/ui/studio-ledger.html' };
+    readonly mainFrame = { url: 'vd-app://app/studio-ledger.html' };
     focusedFrame: unknown = null;
     openHandler: Listener | null = null;
     webRTCPolicy = 'default';
@@ -98,7 +105,13 @@ function fakeElectron(packaged: boolean) {
     }),
     BrowserWindow: FakeWindow,
     ipcMain: { on: (name: string, listener: Listener) => ipc.on.set(name, listener), handle: (name: string, listener: Listener) => ipc.handle.set(name, listener) },
-    protocol: { registerSchemesAsPrivileged: (schemes: unknown) => log.push(`schemes ${JSON.stringify(schemes)} ready=${ready}`) },
+    protocol: {
+      registerSchemesAsPrivileged: (schemes: unknown) => log.push(`schemes ${JSON.stringify(schemes)} ready=${ready}`),
+      handle: (scheme: string, handler: (request: Request) => Promise<Response>) => {
+        log.push(`handle ${scheme} ready=${ready}`);
+        defaultSession.recorded.handler = handler;
+      },
+    },
     session: { defaultSession, fromPartition: () => fakeSession() },
     Menu: { buildFromTemplate: (template: unknown) => template, setApplicationMenu: (built: unknown) => void menu.push(built) },
     safeStorage: { isEncryptionAvailable: () => true, encryptString: () => Buffer.from([1]), decryptString: () => 'x', getSelectedStorageBackend: () => 'gnome_libsecret' },
@@ -110,25 +123,46 @@ function fakeElectron(packaged: boolean) {
   return { electron: electron as unknown as ElectronModule, log, windows, ipc, defaultSession, menu };
 }
 
-const paths = { preload: '/app/dist/desktop/preload.cjs', entryFile: '/app/dist/ui/studio-ledger.html' };
+const paths = { preload: '/app/dist/desktop/preload.cjs', root: '/app/dist/ui' };
+const ENTRY = 'vd-app://app/studio-ledger.html';
+
+function fakeInstance(): InstanceLock & { released: number; knock(): void } {
+  const listeners: Array<() => void> = [];
+  return {
+    primary: true,
+    released: 0,
+    onSecondInstance: (listener) => void listeners.push(listener),
+    release() {
+      this.released++;
+    },
+    knock: () => listeners.forEach((listener) => listener()),
+  };
+}
+const instance = fakeInstance();
 const options = { width: 1440, height: 950, minWidth: 400, minHeight: 500, background: '#f7f6f0', title: '발드린' };
 
 describe('Electron adapter', () => {
-  test('registers the print scheme as privileged before the app is ready', () => {
+  test('registers the page and print schemes as privileged before the app is ready, and serves the page once it is', async () => {
     const { electron, log } = fakeElectron(true);
-    createElectronPlatform(electron, paths);
-    assert.deepEqual(log, ['schemes [{"scheme":"vd-print","privileges":{"standard":true,"secure":true}}] ready=false']);
+    const platform = createElectronPlatform(electron, paths, instance);
+    assert.deepEqual(log, [
+      'schemes [{"scheme":"vd-app","privileges":{"standard":true,"secure":true,"supportFetchAPI":true}},{"scheme":"vd-print","privileges":{"standard":true,"secure":true}}] ready=false',
+    ]);
+    await platform.app.whenReady();
+    await platform.app.whenReady();
+    assert.deepEqual(log.slice(1), ['handle vd-app ready=true']);
+    assert.equal(platform.entryUrl, ENTRY);
   });
 
   for (const packaged of [false, true]) {
     test(`the window is sandboxed and isolated, developer tools ${packaged ? 'off when packaged' : 'on in a development tree'}`, () => {
       const { electron, windows } = fakeElectron(packaged);
-      createElectronPlatform(electron, paths).createWindow(options);
+      createElectronPlatform(electron, paths, instance).createWindow(options);
       assert.deepEqual(windows[0]!.options, {
         width: 1440, height: 950, minWidth: 400, minHeight: 500, backgroundColor: '#f7f6f0', title: '발드린',
         webPreferences: {
           preload: paths.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, nodeIntegrationInSubFrames: false,
-          nodeIntegrationInWorker: false, webviewTag: false, devTools: !packaged,
+          nodeIntegrationInWorker: false, webviewTag: false, spellcheck: false, devTools: !packaged,
         },
       });
     });
@@ -136,7 +170,7 @@ describe('Electron adapter', () => {
 
   test('the page opens no window, navigates nowhere, embeds nothing, sends no UDP and cannot block its unloading', () => {
     const { electron, windows } = fakeElectron(true);
-    createElectronPlatform(electron, paths).createWindow(options);
+    createElectronPlatform(electron, paths, instance).createWindow(options);
     const contents = windows[0]!.webContents;
     assert.deepEqual(contents.openHandler!({ url: 'https://example.com/' }), { action: 'deny' });
     assert.equal(contents.webRTCPolicy, 'disable_non_proxied_udp');
@@ -147,9 +181,9 @@ describe('Electron adapter', () => {
     }
   });
 
-  test('the session refuses every permission and cancels every network request', () => {
+  test('the session refuses every permission, download and network request', () => {
     const { electron, defaultSession } = fakeElectron(true);
-    createElectronPlatform(electron, paths).lockDownSession();
+    createElectronPlatform(electron, paths, instance).lockDownSession();
     const { recorded } = defaultSession;
     for (const permission of ['media', 'clipboard-read', 'notifications', 'geolocation']) {
       let granted: unknown = 'unanswered';
@@ -161,11 +195,36 @@ describe('Electron adapter', () => {
     let answer: unknown;
     recorded.network!({ url: 'https://example.com/' }, (value: unknown) => (answer = value));
     assert.deepEqual(answer, { cancel: true });
+    const download = cancellable();
+    recorded.download!(download, {});
+    assert.equal(download.prevented, true);
+  });
+
+  test('a page process that ends by itself is reported; closing the window is not', () => {
+    const { electron, windows } = fakeElectron(true);
+    const win = createElectronPlatform(electron, paths, instance).createWindow(options);
+    let crashes = 0;
+    win.onCrashed(() => crashes++);
+    for (const reason of ['crashed', 'oom', 'killed', 'clean-exit']) windows[0]!.webContents.emit('render-process-gone', {}, { reason });
+    assert.equal(crashes, 3);
+  });
+
+  test('the folder\'s one-copy lock is the one both shells take, and is let go at quit', () => {
+    const { electron } = fakeElectron(true);
+    const lock = fakeInstance();
+    const { app } = createElectronPlatform(electron, paths, lock);
+    let shown = 0;
+    app.onSecondInstance(() => shown++);
+    lock.knock();
+    assert.deepEqual([app.requestSingleInstanceLock(), shown], [true, 1]);
+    app.onWillQuit(() => {});
+    (electron.app as unknown as Emitter).emit('will-quit');
+    assert.equal(lock.released, 1);
   });
 
   test('channels hand over the transport\'s own view of the sending frame', async () => {
     const { electron, ipc, windows } = fakeElectron(true);
-    const platform = createElectronPlatform(electron, paths);
+    const platform = createElectronPlatform(electron, paths, instance);
     const win = platform.createWindow(options);
     const seen: Array<{ mainFrame: boolean; url: string; window: boolean; args: unknown[] }> = [];
     const record = (sender: Sender, args: unknown[]) => seen.push({ mainFrame: sender.mainFrame, url: sender.url, window: sender.window === win, args });
@@ -186,16 +245,15 @@ describe('Electron adapter', () => {
     assert.equal(failing.returnValue, null);
     assert.deepEqual(unpack(await ipc.handle.get('vd:backup')!({ sender: contents, senderFrame: contents.mainFrame }, 'pass phrase')), { ok: true });
     assert.deepEqual(seen, [
-      { mainFrame: true, url: paths.entryFile.replace(/^/, 'file://'), window: true, args: [1, undefined] },
+      { mainFrame: true, url: ENTRY, window: true, args: [1, undefined] },
       { mainFrame: false, url: 'about:srcdoc', window: true, args: [] },
-      { mainFrame: true, url: 'file://' + paths.entryFile, window: true, args: ['pass phrase'] },
+      { mainFrame: true, url: ENTRY, window: true, args: ['pass phrase'] },
     ]);
-    assert.equal(platform.entryUrl, 'file://' + paths.entryFile);
   });
 
   test('raw input events reach the window\'s listeners by type', () => {
     const { electron, windows } = fakeElectron(true);
-    const win = createElectronPlatform(electron, paths).createWindow(options);
+    const win = createElectronPlatform(electron, paths, instance).createWindow(options);
     const types: string[] = [];
     win.onInput((type) => types.push(type));
     windows[0]!.webContents.emit('input-event', {}, { type: 'mouseDown' });
@@ -205,14 +263,14 @@ describe('Electron adapter', () => {
 
   test('the menu holds the edit and window menus (and the app menu on macOS only)', () => {
     const { electron, menu } = fakeElectron(true);
-    createElectronPlatform(electron, paths).app.setMinimalMenu();
+    createElectronPlatform(electron, paths, instance).app.setMinimalMenu();
     const roles = (menu[0] as Array<{ role: string }>).map((item) => item.role);
     assert.deepEqual(roles, process.platform === 'darwin' ? ['appMenu', 'editMenu', 'windowMenu'] : ['editMenu', 'windowMenu']);
   });
 
   test('the user-data and documents folders and the exit status are Electron\'s own', () => {
     const { electron, log } = fakeElectron(true);
-    const { app } = createElectronPlatform(electron, paths);
+    const { app } = createElectronPlatform(electron, paths, instance);
     assert.deepEqual([app.userData, app.documents], ['/home/user/.config/valdrin', '/home/user/문서']);
     app.exit(1);
     assert.deepEqual(log.slice(1), ['exit 1']);
@@ -220,11 +278,56 @@ describe('Electron adapter', () => {
 
   test('only https addresses are handed to the browser', async () => {
     const { electron, log } = fakeElectron(true);
-    const platform = createElectronPlatform(electron, paths);
+    const platform = createElectronPlatform(electron, paths, instance);
     await platform.openExternal('https://valdrin.example/download/#update');
     for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'http://example.com/']) {
       await assert.rejects(platform.openExternal(url));
     }
     assert.deepEqual(log.slice(1), ['open https://valdrin.example/download/#update']);
+  });
+});
+
+describe('the page scheme', () => {
+  const root = mkdtempSync(join(tmpdir(), 'vd-app-files-'));
+  mkdirSync(join(root, 'pose-assets'));
+  writeFileSync(join(root, 'studio-ledger.html'), '<!DOCTYPE html><title>발드린</title>');
+  writeFileSync(join(root, 'pose-assets', 'model.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  writeFileSync(join(root, 'pose-assets', '한글 이름.json'), '{}');
+  writeFileSync(join(tmpdir(), 'vd-outside.txt'), 'outside');
+  const answer = (url: string, method = 'GET') => answerAppRequest(root, new Request(url, { method }));
+
+  test('serves the page\'s files with the types the browser needs, and each document in a sandbox', async () => {
+    const cases: Array<[string, string, string | null]> = [
+      ['vd-app://app/studio-ledger.html', 'text/html; charset=utf-8', 'sandbox allow-scripts allow-same-origin allow-forms allow-modals'],
+      ['vd-app://app/pose-assets/model.wasm', 'application/wasm', null],
+      ['vd-app://app/pose-assets/%ED%95%9C%EA%B8%80%20%EC%9D%B4%EB%A6%84.json', 'application/json', null],
+    ];
+    for (const [url, type, policy] of cases) {
+      const response = await answer(url);
+      assert.equal(response.status, 200, url);
+      assert.equal(response.headers.get('content-type'), type, url);
+      assert.equal(response.headers.get('content-security-policy'), policy, url);
+    }
+    assert.deepEqual([...new Uint8Array(await (await answer('vd-app://app/pose-assets/model.wasm')).arrayBuffer())], [0, 0x61, 0x73, 0x6d]);
+  });
+
+  test('answers nothing outside the folder, of another host, or other than a GET', async () => {
+    for (const [url, method] of [
+      ['vd-app://app/../vd-outside.txt', 'GET'],
+      ['vd-app://app/%2e%2e/vd-outside.txt', 'GET'],
+      ['vd-app://app/..%2fvd-outside.txt', 'GET'],
+      ['vd-app://app/%E0%A4%A', 'GET'],
+      ['vd-app://app/', 'GET'],
+      ['vd-app://app/missing.js', 'GET'],
+      ['vd-app://other/studio-ledger.html', 'GET'],
+      ['vd-app://app/studio-ledger.html', 'POST'],
+    ] as const) {
+      assert.equal((await answer(url, method)).status, 404, `${method} ${url}`);
+    }
+  });
+
+  test.after(() => {
+    rmSync(root, { recursive: true, force: true });
+    rmSync(join(tmpdir(), 'vd-outside.txt'), { force: true });
   });
 });

@@ -285,12 +285,15 @@ describe('restore when the ledger did not open', () => {
     const app = await start({ userData, storage });
     assert.equal(app.core.vault, null);
     assert.equal(app.read().code, 'VAULT_KEY_LOST');
+    const loads = app.platform.log.filter((entry) => entry === 'window.load').length;
     app.answers.push(plain, 1);
     assert.deepEqual(await app.call('restore', RECOVERY), { ok: true });
     assert.ok(app.core.vault);
     assert.equal(app.core.openError, null);
-    const read = app.read() as { ok: boolean; revision: number; data: LedgerData };
-    assert.deepEqual([read.ok, read.revision, read.data.registrations.map((r) => r.name)], [true, 1, ['백업회원']]);
+    // the core replaces the rescue screen; the page starts no navigation of its own
+    assert.equal(app.platform.log.filter((entry) => entry === 'window.load').length, loads + 1);
+    const read = app.read() as { ok: boolean; revision: number; data: LedgerData; modeChange?: string };
+    assert.deepEqual([read.ok, read.revision, read.data.registrations.map((r) => r.name), read.modeChange], [true, 1, ['백업회원'], 'restored']);
     const [set] = readdirSync(join(ledger, QUARANTINE));
     assert.ok(set);
     assert.deepEqual(readdirSync(join(ledger, QUARANTINE, set)), [DB_FILE]);

@@ -211,6 +211,19 @@ describe('reload with a mode note', () => {
     assert.equal(setup.platform.log.filter((entry) => entry === 'window.load').length, loads + 2);
   });
 
+  test('a crashed page is loaded again, without a note and with owner mode as it was', async () => {
+    const setup = await start();
+    const win = setup.platform.windows[0]!;
+    const loads = setup.platform.log.filter((entry) => entry === 'window.load').length;
+    win.nextLoad = 'pending';
+    win.crash();
+    assert.equal(read(setup).code, 'PAGE_REPLACED');
+    win.pending.shift()!();
+    assert.equal(setup.platform.log.filter((entry) => entry === 'window.load').length, loads + 1);
+    assert.equal('modeChange' in read(setup), false);
+    assert.deepEqual(setup.owner, []);
+  });
+
   test('requests from another window are untrusted', async () => {
     const setup = await start();
     const other = { ...setup.platform.sender(), window: null };

@@ -9,6 +9,7 @@ export class FakeWindow implements AppWindow {
   readonly navigated: Array<() => void> = [];
   readonly closed: Array<() => void> = [];
   readonly inputs: Array<(type: string) => void> = [];
+  readonly crashed: Array<() => void> = [];
   readonly sent: Array<[string, unknown]> = [];
   /** How the next load ends: navigate and resolve, fail without navigating, or stay pending. */
   nextLoad: 'ok' | 'fail' | 'pending' = 'ok';
@@ -51,6 +52,12 @@ export class FakeWindow implements AppWindow {
   }
   onInput(listener: (type: string) => void): void {
     this.inputs.push(listener);
+  }
+  onCrashed(listener: () => void): void {
+    this.crashed.push(listener);
+  }
+  crash(): void {
+    for (const listener of this.crashed) listener();
   }
   send(channel: string, payload?: unknown): void {
     this.sent.push([channel, payload]);

@@ -3,7 +3,7 @@
 // other request is refused, so the page reaches nothing outside.
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { makePrivateFolder } from '../../atomic.ts';
@@ -13,7 +13,10 @@ import { fromWire, toWire } from './codec.ts';
 import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
 import { LOOPBACK_FROM, openLargeReplies, type LargeReplies } from './large-replies.ts';
 import { desktopDialogs } from './dialogs.ts';
-import { takeInstanceLock } from './instance.ts';
+import { readAppFile } from '../app-files.ts';
+import { takeInstanceLock } from '../instance.ts';
+import { claimFolder, otherShellText } from '../shell-mark.ts';
+import { StartupRefusal } from '../../startup-failure.ts';
 import { documentsFolder } from './user-dirs.ts';
 import { openKeyring } from './keyring.ts';
 import { printPage } from './pdf.ts';
@@ -45,24 +48,6 @@ export interface ChromiumPlatform extends Platform {
   readonly context: BrowserContext | null;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-  '.map': 'application/json',
-};
-
 /**
  * The driver's own --disable-features (playwright-core 1.66). Chromium keeps
  * only the last --disable-features, so the browser gets one that carries these
@@ -78,13 +63,6 @@ const DRIVER_DISABLED_FEATURES = [
 export const REPLACED_DEFAULT_ARGS = [`--disable-features=${DRIVER_DISABLED_FEATURES.join(',')}`];
 // No translate bubble over the application's own Korean page.
 const DISABLED_FEATURES = [...DRIVER_DISABLED_FEATURES, 'Translate'];
-
-/**
- * A sandbox without popups for the served documents: window.open answers null
- * and no link or form opens a window. Forms still submit to their handlers and
- * printing still asks its dialog.
- */
-const SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
 
 const NO_NAMES = 'MAP * ~NOTFOUND';
 /** The app's browser also reaches the core's loopback desk; no other address or name resolves. */
@@ -165,6 +143,11 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   makePrivateFolder(settings.userData);
   // Taken before Chromium starts, so a second copy never opens a browser.
   const instance = await takeInstanceLock(settings.userData);
+  const owner = instance.primary ? claimFolder(settings.userData, 'chromium') : null;
+  if (owner !== null) {
+    instance.release();
+    throw new StartupRefusal(otherShellText(owner, settings.userData));
+  }
   const exit = settings.exit ?? ((code: number) => process.exit(code));
   const root = resolve(settings.root);
   const entryUrl = ORIGIN + ENTRY_PATH;
@@ -216,30 +199,13 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   };
 
   const serveFile = async (route: Route, path: string): Promise<void> => {
-    let name: string;
-    try {
-      name = decodeURIComponent(path);
-    } catch {
-      await route.fulfill({ status: 400 });
-      return;
-    }
-    const file = resolve(root, '.' + name);
-    if (!file.startsWith(root + sep)) {
+    const file = await readAppFile(root, path);
+    if (!file) {
       await route.fulfill({ status: 404 });
       return;
     }
-    try {
-      let body = await readFile(file);
-      if (name === ENTRY_PATH) body = Buffer.from(allowLoopback(body.toString('utf8'), large));
-      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      await route.fulfill({
-        status: 200,
-        body,
-        headers: { 'content-type': type, 'cache-control': 'no-store', ...(type.startsWith('text/html') ? { 'content-security-policy': SANDBOX } : {}) },
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
+    const body = path === ENTRY_PATH ? Buffer.from(allowLoopback(file.body.toString('utf8'), large)) : file.body;
+    await route.fulfill({ status: 200, body, headers: file.headers });
   };
 
   const answerSync = async (route: Route, request: Request): Promise<void> => {
@@ -277,8 +243,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       return;
     }
     // Only loads of the entry page navigate: the core's own, and the entry page
-    // reloading itself (the rescue screen after a restore). Every other
-    // navigation the page starts is cancelled.
+    // reloading itself. Every other navigation the page starts is cancelled.
     if (request.isNavigationRequest()) {
       const frame = frameOf(request);
       const page = frame?.page();
@@ -372,6 +337,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     }
     onInput(listener: (type: string) => void): void {
       this.#inputListeners.push(listener);
+    }
+    onCrashed(listener: () => void): void {
+      this.page.on('crash', () => listener());
     }
     send(channel: string, payload?: unknown): void {
       if (this.#closed) return;

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { STARTUP_TEXT, STARTUP_TITLE } from '../../startup-failure.ts';
+import { STARTUP_TITLE, startupText } from '../../startup-failure.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { createChromiumPlatform } from './index.ts';
 import { settingsFromEnv } from './settings.ts';
@@ -36,6 +36,6 @@ try {
   if (main(platform)) for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
-  await desktopDialogs().errorBox(STARTUP_TITLE, STARTUP_TEXT);
+  await desktopDialogs().errorBox(STARTUP_TITLE, startupText(error));
   process.exit(1);
 }

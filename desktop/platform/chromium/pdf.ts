@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { chromium, type Browser } from 'playwright-core';
 import type { PrintLayout } from '../types.ts';
 import type { PrintToPDF } from '../../print.ts';
+import { fontsLoaded } from '../font-probe.ts';
 
 export const SYSTEM_CHROMIUM = '/usr/bin/chromium';
 
@@ -55,18 +56,4 @@ export async function printPage(browser: Browser, html: string, layout: PrintLay
   } finally {
     await context.close().catch(() => {});
   }
-}
-
-interface PrintWindow {
-  document: { fonts: Iterable<{ family: string; status: string; load(): Promise<unknown> }> & { ready: Promise<unknown> } };
-}
-
-// Runs inside the print document: the page's own scripts are off, this is not.
-async function fontsLoaded(family: string): Promise<boolean> {
-  const { fonts } = (globalThis as unknown as PrintWindow).document;
-  const faces = [...fonts];
-  if (!faces.some((face) => face.family.replace(/"/g, '') === family)) return false;
-  await Promise.all(faces.map((face) => face.load().catch(() => undefined)));
-  await fonts.ready;
-  return faces.every((face) => face.status === 'loaded');
 }

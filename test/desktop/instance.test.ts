@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { takeInstanceLock } from '../../desktop/platform/chromium/instance.ts';
+import { takeInstanceLock } from '../../desktop/platform/instance.ts';
 
 function folder(): string {
   return mkdtempSync(join(tmpdir(), 'vd-inst-'));

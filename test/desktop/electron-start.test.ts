@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startElectron } from '../../desktop/platform/electron-start.ts';
-import type { ElectronModule } from '../../desktop/platform/electron.ts';
 import { ENGINE_MISSING_TEXT } from '../../desktop/platform/engine-build.ts';
 import { takeInstanceLock } from '../../desktop/platform/instance.ts';
 import { otherShellText } from '../../desktop/platform/shell-mark.ts';
 import { STARTUP_TITLE } from '../../desktop/startup-failure.ts';
+import { startingElectron } from '../support/electron.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const here = join(root, 'dist', 'desktop');
@@ -20,26 +20,12 @@ const engineFile = join(root, 'native', `better-sqlite3-multiple-ciphers-${engin
 const folders: string[] = [];
 after(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
-function fakeElectron() {
-  const seen = { boxes: [] as string[][], exits: [] as number[], userData: '' };
-  const electron = {
-    app: {
-      getVersion: () => '45.8.2',
-      setPath: (name: string, path: string) => void (name === 'userData' && (seen.userData = path)),
-      exit: (code: number) => void seen.exits.push(code),
-    },
-    dialog: { showErrorBox: (title: string, text: string) => void seen.boxes.push([title, text]) },
-    protocol: { registerSchemesAsPrivileged: () => {} },
-  };
-  return { electron: electron as unknown as ElectronModule, seen };
-}
-
 async function start(prepare: (userData: string) => void | Promise<void>, built = true) {
   const userData = mkdtempSync(join(tmpdir(), 'vd-electron-start-'));
   folders.push(userData);
   await prepare(userData);
   const before = readdirSync(userData, { recursive: true }).map(String).sort();
-  const { electron, seen } = fakeElectron();
+  const { electron, seen } = startingElectron();
   const engines: string[] = [];
   await startElectron(electron, {
     here,

@@ -76,12 +76,25 @@ export function emptyLedger(): LedgerData {
   return { studio: '', teachers: [], registrations: [], sessions: [], policy: { L: 1, N: 1 } };
 }
 
-/** Opens the entry page in a fresh context; `clock` installs a fake clock first; files named in `missing` are not served. */
-export async function openPage(browser: Browser, config: StandInConfig, options: { clock?: boolean; missing?: string[] } = {}): Promise<Page> {
+export interface PageOptions {
+  /** Installs a fake clock first. */
+  clock?: boolean;
+  /** Files of these names are not served. */
+  missing?: string[];
+  /** Answers every request of the page's origin by its path, in place of the files of dist/ui. */
+  answer?: (path: string) => Promise<Response>;
+}
+
+/** Opens the entry page in a fresh context. */
+export async function openPage(browser: Browser, config: StandInConfig, options: PageOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 950 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ORIGIN) return route.abort();
+    if (options.answer) {
+      const response = await options.answer(url.pathname);
+      return route.fulfill({ status: response.status, headers: Object.fromEntries(response.headers), body: Buffer.from(await response.arrayBuffer()) });
+    }
     const file = resolve(ROOT, '.' + decodeURIComponent(url.pathname));
     if (!file.startsWith(ROOT + sep) || options.missing?.some((name) => file.endsWith(sep + name))) return route.fulfill({ status: 404 });
     try {

@@ -31,7 +31,7 @@ const TYPES: Record<string, string> = {
 export const SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
 
 export interface AppFile {
-  readonly body: Buffer;
+  readonly body: Buffer<ArrayBuffer>;
   readonly headers: Record<string, string>;
 }
 
@@ -46,7 +46,7 @@ export async function readAppFile(root: string, path: string): Promise<AppFile |
   const folder = resolve(root);
   const file = resolve(folder, '.' + name);
   if (!file.startsWith(folder + sep)) return null;
-  let body: Buffer;
+  let body: Buffer<ArrayBuffer>;
   try {
     body = await readFile(file);
   } catch {

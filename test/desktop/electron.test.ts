@@ -62,6 +62,16 @@ function fakeElectron(packaged: boolean) {
     focusedFrame: unknown = null;
     openHandler: Listener | null = null;
     webRTCPolicy = 'default';
+    /** What the font probe answers in a print window. */
+    static fontLoaded = true;
+    readonly probes: string[] = [];
+    async executeJavaScriptInIsolatedWorld(_world: number, scripts: Array<{ code: string }>): Promise<unknown> {
+      this.probes.push(...scripts.map((script) => script.code));
+      return FakeContents.fontLoaded;
+    }
+    async printToPDF(): Promise<Buffer> {
+      return Buffer.from('%PDF');
+    }
     setWindowOpenHandler(handler: Listener): void {
       this.openHandler = handler;
     }
@@ -90,7 +100,9 @@ function fakeElectron(packaged: boolean) {
     isFocused(): boolean {
       return true;
     }
+    destroy(): void {}
   }
+  const setFont = (loaded: boolean) => void (FakeContents.fontLoaded = loaded);
   const defaultSession = fakeSession();
   const menu: unknown[] = [];
   const electron = {
@@ -120,7 +132,7 @@ function fakeElectron(packaged: boolean) {
     clipboard: { writeText: () => {} },
     powerMonitor: new Emitter(),
   };
-  return { electron: electron as unknown as ElectronModule, log, windows, ipc, defaultSession, menu };
+  return { electron: electron as unknown as ElectronModule, log, windows, ipc, defaultSession, menu, setFont };
 }
 
 const paths = { preload: '/app/dist/desktop/preload.cjs', root: '/app/dist/ui' };
@@ -249,6 +261,22 @@ describe('Electron adapter', () => {
       { mainFrame: false, url: 'about:srcdoc', window: true, args: [] },
       { mainFrame: true, url: ENTRY, window: true, args: ['pass phrase'] },
     ]);
+  });
+
+  test('a print whose font did not load answers null instead of a PDF in a fallback face', async () => {
+    const { electron, windows, setFont } = fakeElectron(true);
+    const platform = createElectronPlatform(electron, paths, instance);
+    const layout = { landscape: false, cssPage: false };
+    for (const [probe, loaded, expected] of [['Pretendard', true, '%PDF'], ['Pretendard', false, null], [null, false, '%PDF']] as const) {
+      setFont(loaded);
+      const pdf = await platform.printToPDF('<p>x</p>', { ...layout, probe });
+      assert.equal(pdf === null ? null : Buffer.from(pdf).toString(), expected, `${probe} ${loaded}`);
+    }
+    const printed = windows.map((win) => win.webContents);
+    assert.deepEqual(printed.map((contents) => contents.probes.length), [1, 1, 0]);
+    assert.match(printed[0]!.probes[0]!, /\("Pretendard"\)$/);
+    // the probe needs scripts; the document's own policy runs none of its own
+    assert.equal((windows[0]!.options.webPreferences as { javascript?: boolean }).javascript, undefined);
   });
 
   test('raw input events reach the window\'s listeners by type', () => {

@@ -7,6 +7,7 @@ import { startElectron } from './electron-start.ts';
 await startElectron(electron, {
   here: dirname(fileURLToPath(import.meta.url)),
   env: process.env,
+  versions: process.versions,
   async run(platform, engine) {
     // Loaded here so that a refused setting checked at load still shows the box.
     const { main, defaultParts } = await import('../main.ts');

@@ -16,16 +16,19 @@ export interface ElectronStart {
   /** The built core's folder (dist/desktop), beside the page's (dist/ui). */
   here: string;
   env: NodeJS.ProcessEnv;
+  /** The runtime's versions; Electron's own is among them. */
+  versions: NodeJS.ProcessVersions;
   exists?: (path: string) => boolean;
   /** Runs the core with the engine build it must load. */
   run(platform: Platform, engine: string): Promise<void>;
 }
 
-function engineFor(electron: ElectronModule, appRoot: string, exists?: (path: string) => boolean): string {
+function engineFor(appRoot: string, versions: NodeJS.ProcessVersions, exists?: (path: string) => boolean): string {
   const engine = (createRequire(join(appRoot, 'package.json'))(`${ENGINE_PACKAGE}/package.json`) as { version: string }).version;
-  const electronVersion = process.versions.electron ?? electron.app.getVersion();
+  const electron = versions.electron;
+  if (!electron) throw new Error('not running in Electron');
   try {
-    return electronEngine(appRoot, { engine, electron: electronVersion, platform: process.platform, arch: process.arch }, exists);
+    return electronEngine(appRoot, { engine, electron, platform: process.platform, arch: process.arch }, exists);
   } catch (error) {
     if (error instanceof EngineMissing) throw new StartupRefusal(ENGINE_MISSING_TEXT);
     throw error;
@@ -36,7 +39,7 @@ export async function startElectron(electron: ElectronModule, options: ElectronS
   const { app, dialog } = electron;
   try {
     const appRoot = join(options.here, '..', '..');
-    const engine = engineFor(electron, appRoot, options.exists);
+    const engine = engineFor(appRoot, options.versions, options.exists);
     // Both shells keep the ledger in the same folder, under the same lock.
     const userData = userDataFolder(options.env);
     app.setPath('userData', userData);

@@ -30,6 +30,7 @@ async function start(prepare: (userData: string) => void | Promise<void>, built 
   await startElectron(electron, {
     here,
     env: { VALDRIN_USER_DATA: userData },
+    versions: { ...process.versions, electron: '45.8.2' },
     exists: (path) => built && path === engineFile,
     run: async (_platform, engine) => void engines.push(engine),
   });

@@ -50,6 +50,7 @@ async function electron(userData: string) {
   await startElectron(module, {
     here: join(root, 'dist', 'desktop'),
     env: { VALDRIN_USER_DATA: userData },
+    versions: { ...process.versions, electron: '45.8.2' },
     exists: () => true,
     run: async (platform, engine) => {
       cores.push(engine);

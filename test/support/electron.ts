@@ -8,7 +8,6 @@ export function startingElectron() {
   const electron = {
     app: {
       on: (name: string, listener: () => void) => void (name === 'will-quit' && quitting.push(listener)),
-      getVersion: () => '45.8.2',
       setPath: (name: string, path: string) => void (name === 'userData' && (seen.userData = path)),
       exit: (code: number) => void seen.exits.push(code),
     },

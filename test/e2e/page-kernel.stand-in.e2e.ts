@@ -341,12 +341,17 @@ describe('rescue screen', () => {
     });
   }
 
-  it('reloads the page after a restore', async () => {
+  it('leaves the new page to the core after a restore: it starts no navigation of its own', async () => {
     const page = await openPage(browser, { openError: OPEN_ERROR, restoreReply: { ok: true } });
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
     await page.getByLabel('백업 복구 암호').fill('correct horse battery');
-    const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: '암호화 백업 선택' }).click();
-    await reloaded;
+    await expect.poll(() => calls(page, 'restore')).toEqual([['correct horse battery']]);
+    await expect(page.getByRole('button', { name: '암호화 백업 선택' })).toBeEnabled();
+    assert.deepEqual([loads, await page.evaluate(() => (window as unknown as { marker?: number }).marker)], [0, 1]);
+    await expect(page.locator('#statusLine')).toHaveText(`암호화 장부를 열지 못했습니다. ${OPEN_ERROR}`);
     await page.context().close();
   });
 

@@ -256,7 +256,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
         return;
       }
       // The page's call throws; it never waits for an answer that will not come.
-      console.error('sync request failed:', error instanceof Error ? error.message : error);
+      // Only the kind of failure is told: a message may quote what the page sent.
+      console.error('sync request failed:', error instanceof Error ? error.name : typeof error);
       await route.fulfill({ status: 500, body: '' });
       return;
     }

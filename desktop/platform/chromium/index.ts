@@ -17,6 +17,7 @@ import { takeInstanceLock } from './instance.ts';
 import { documentsFolder } from './user-dirs.ts';
 import { openKeyring } from './keyring.ts';
 import { printPage } from './pdf.ts';
+import { keepNoSavedForms } from './profile.ts';
 import { screenLock } from './screen-lock.ts';
 
 export interface ChromiumSettings {
@@ -108,6 +109,9 @@ export function browserArgs(extra: string[], names = NO_NAMES): string[] {
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
     '--disable-sync',
+    // No crash handler: a renderer's dump would hold the decrypted ledger, in the
+    // user's own browser folder. Chromium's only switch for it on Linux.
+    '--disable-crashpad-for-testing',
     '--no-pings',
     '--no-first-run',
     '--no-default-browser-check',
@@ -409,7 +413,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   const launch = async (): Promise<void> => {
     const runAsRoot = process.getuid?.() === 0;
     const headful = !settings.headless;
-    const ctx = await chromium.launchPersistentContext(join(settings.userData, 'browser'), {
+    const profile = join(settings.userData, 'browser');
+    keepNoSavedForms(profile);
+    const ctx = await chromium.launchPersistentContext(profile, {
       executablePath: settings.executablePath,
       headless: settings.headless,
       // As root Chromium refuses to start sandboxed; otherwise the renderer is OS-sandboxed.

@@ -17,7 +17,7 @@ import { takeInstanceLock } from './instance.ts';
 import { documentsFolder } from './user-dirs.ts';
 import { openKeyring } from './keyring.ts';
 import { printPage } from './pdf.ts';
-import { keepNoSavedForms } from './profile.ts';
+import { CRASH_DUMPS, keepNoSavedForms, noCrashDumps } from './profile.ts';
 import { screenLock } from './screen-lock.ts';
 
 export interface ChromiumSettings {
@@ -109,9 +109,6 @@ export function browserArgs(extra: string[], names = NO_NAMES): string[] {
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
     '--disable-sync',
-    // No crash handler: a renderer's dump would hold the decrypted ledger, in the
-    // user's own browser folder. Chromium's only switch for it on Linux.
-    '--disable-crashpad-for-testing',
     '--no-pings',
     '--no-first-run',
     '--no-default-browser-check',
@@ -415,6 +412,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     const headful = !settings.headless;
     const profile = join(settings.userData, 'browser');
     keepNoSavedForms(profile);
+    const dumps = noCrashDumps(join(settings.userData, 'browser-crash'));
     const ctx = await chromium.launchPersistentContext(profile, {
       executablePath: settings.executablePath,
       headless: settings.headless,
@@ -435,7 +433,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       handleSIGHUP: false,
       locale: 'ko-KR',
       // the browser's own controls (date fields, file buttons, messages) in Korean, whatever the system's language
-      env: { ...process.env, LANGUAGE: 'ko' },
+      env: { ...process.env, LANGUAGE: 'ko', [CRASH_DUMPS]: dumps },
     });
     context = ctx;
     // A request whose page went away meanwhile cannot be answered; that is no failure.
@@ -492,6 +490,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     printBrowser ??= chromium.launch({
       executablePath: settings.executablePath,
       headless: true,
+      env: { ...process.env, [CRASH_DUMPS]: noCrashDumps(join(settings.userData, 'browser-crash')) },
       chromiumSandbox: process.getuid?.() !== 0,
       args: browserArgs([]),
       ignoreDefaultArgs: REPLACED_DEFAULT_ARGS,

@@ -1,8 +1,8 @@
-// The app browser's own profile settings, written before the browser starts:
-// the browser keeps no password and fills no form, so nothing typed into the
-// application (owner, recovery or backup passwords, phone numbers) reaches
-// the browser's password store or autofill data.
-import { readFileSync } from 'node:fs';
+// What the app's browsers may keep, set before they start: no password and no
+// form data in the profile, so nothing typed into the application (owner,
+// recovery or backup passwords, phone numbers) reaches the browser's password
+// store or autofill; and no crash dump, which would hold the decrypted ledger.
+import { chmodSync, lstatSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePrivateFolder, writeAtomic } from '../../atomic.ts';
 
@@ -40,4 +40,37 @@ export function keepNoSavedForms(profile: string): void {
   }
   makePrivateFolder(folder);
   writeAtomic(file, JSON.stringify(merged(current, NO_SAVED_FORMS)));
+}
+
+/**
+ * The variable that moves Chromium's crash-dump folder on Linux (by default
+ * the user's own Chromium folder, outside the application's). Chromium has no
+ * switch that leaves its crash handler off and still opens pages.
+ */
+export const CRASH_DUMPS = 'BREAKPAD_DUMP_LOCATION';
+// The crash handler keeps its reports in these folders of its database.
+const DUMP_FOLDERS = ['new', 'pending', 'completed', 'attachments', 'settings.dat'];
+
+/**
+ * A crash-dump folder in which no dump can be kept: its entries are read-only
+ * empty files where the crash handler needs folders, so the handler cannot
+ * open its database and writes nothing. Answers the folder.
+ */
+export function noCrashDumps(folder: string): string {
+  makePrivateFolder(folder);
+  for (const name of DUMP_FOLDERS) {
+    const entry = join(folder, name);
+    let kept = false;
+    try {
+      kept = lstatSync(entry).isFile();
+    } catch {
+      // not there yet
+    }
+    if (!kept) {
+      rmSync(entry, { recursive: true, force: true });
+      writeFileSync(entry, '', { mode: 0o400 });
+    }
+    chmodSync(entry, 0o400);
+  }
+  return folder;
 }

@@ -8,7 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
-import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, OWN_WORLD, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
+import { channelOf, PASTE_KEY } from '../../channels.ts';
+import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, OWN_WORLD, PASTE_BINDING, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
 import { LOOPBACK_FROM, openLargeReplies, type LargeReplies } from './large-replies.ts';
@@ -87,6 +88,8 @@ const DISABLED_FEATURES = [...DRIVER_DISABLED_FEATURES, 'Translate'];
  */
 const SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
 
+const PASTE_CHANNEL = channelOf(PASTE_KEY);
+
 const NO_NAMES = 'MAP * ~NOTFOUND';
 /** The app's browser also reaches the core's loopback desk; no other address or name resolves. */
 const APP_NAMES = `${NO_NAMES}, EXCLUDE 127.0.0.1`;
@@ -121,10 +124,10 @@ export function browserArgs(extra: string[], names = NO_NAMES): string[] {
 
 /**
  * The shell's own isolated world in every document of the app page, and the
- * input binding bound to that world alone: only its listener, in the page's
- * main frame, reaches `input`.
+ * input and paste bindings bound to that world alone: only its listeners, in
+ * the page's main frame, reach `input` and `paste`.
  */
-async function openOwnWorld(context: BrowserContext, page: Page, source: string, input: (type: string) => void): Promise<CDPSession> {
+async function openOwnWorld(context: BrowserContext, page: Page, source: string, input: (type: string) => void, paste: () => void): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrame = frameTree.frame.id;
@@ -135,11 +138,14 @@ async function openOwnWorld(context: BrowserContext, page: Page, source: string,
   cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void worldFrames.delete(executionContextId));
   cdp.on('Runtime.executionContextsCleared', () => worldFrames.clear());
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (name === INPUT_BINDING && worldFrames.get(executionContextId) === mainFrame) input(payload);
+    if (worldFrames.get(executionContextId) !== mainFrame) return;
+    if (name === INPUT_BINDING) input(payload);
+    else if (name === PASTE_BINDING) paste();
   });
   await cdp.send('Page.enable');
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: INPUT_BINDING, executionContextName: OWN_WORLD });
+  await cdp.send('Runtime.addBinding', { name: PASTE_BINDING, executionContextName: OWN_WORLD });
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: OWN_WORLD });
   return cdp;
 }
@@ -440,7 +446,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     await ctx.route(() => true, (route, request) => routeRequest(route, request).catch(() => {}));
     await ctx.routeWebSocket(() => true, (socket) => socket.close());
     await ctx.exposeBinding(ASYNC_BINDING, async (source, channel: unknown, body: unknown) => {
-      const handler = typeof channel === 'string' ? asyncHandlers.get(channel) : undefined;
+      // The page's world can call this binding itself: the paste request comes
+      // only from the shell's own world, after a person's click.
+      const handler = typeof channel === 'string' && channel !== PASTE_CHANNEL ? asyncHandlers.get(channel) : undefined;
       if (!handler || typeof body !== 'string') throw new Error('no such channel');
       const args = fromWire(body);
       if (!Array.isArray(args)) throw new Error('bad arguments');
@@ -453,6 +461,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     ctx.on('page', (other) => void (other !== page && other.close().catch(() => {})));
     appSession = await openOwnWorld(ctx, page, await readFile(settings.ownWorldScript, 'utf8'), (type) => {
       if (current?.page === page && page.url() === entryUrl) current.input(type);
+    }, () => {
+      // its answer and any failure are the button's to ignore
+      void asyncHandlers.get(PASTE_CHANNEL)?.(senderOf(page.mainFrame()), []).catch(() => {});
     });
     appPage = page;
     // Only writing the clipboard, for the core's copy and paste, and the loopback

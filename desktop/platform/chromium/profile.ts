@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { makePrivateFolder, writeAtomic } from '../../atomic.ts';
 
 /** The preferences that turn the password manager and autofill off, as Chromium names them. */
-export const NO_SAVED_FORMS = {
+const NO_SAVED_FORMS = {
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
   autofill: { profile_enabled: false, credit_card_enabled: false },
@@ -48,8 +48,8 @@ export function keepNoSavedForms(profile: string): void {
  * switch that leaves its crash handler off and still opens pages.
  */
 export const CRASH_DUMPS = 'BREAKPAD_DUMP_LOCATION';
-// The crash handler keeps its reports in these folders of its database.
-const DUMP_FOLDERS = ['new', 'pending', 'completed', 'attachments', 'settings.dat'];
+// The crash handler's database: its report folders and its settings file.
+const DUMP_ENTRIES = ['new', 'pending', 'completed', 'attachments', 'settings.dat'];
 
 /**
  * A crash-dump folder in which no dump can be kept: its entries are read-only
@@ -58,7 +58,7 @@ const DUMP_FOLDERS = ['new', 'pending', 'completed', 'attachments', 'settings.da
  */
 export function noCrashDumps(folder: string): string {
   makePrivateFolder(folder);
-  for (const name of DUMP_FOLDERS) {
+  for (const name of DUMP_ENTRIES) {
     const entry = join(folder, name);
     let kept = false;
     try {

@@ -15,7 +15,11 @@ type Subscription = (callback: (payload?: unknown) => void) => () => void;
 
 export type Valdrin = Readonly<Record<SyncRequest | Exclude<AsyncRequest, typeof PASTE_KEY>, Request> & Record<keyof typeof EVENTS, Subscription>>;
 
-export function createBridge(transport: BridgeTransport): Valdrin {
+/**
+ * `guardPaste` false: the shell guards the key-paste button itself, in a world
+ * the page cannot reach, and its transport refuses the paste request.
+ */
+export function createBridge(transport: BridgeTransport, guardPaste = true): Valdrin {
   const valdrin: Record<string, Request | Subscription> = {};
   for (const name of SYNC_REQUESTS) {
     const channel = channelOf(name);
@@ -49,7 +53,7 @@ export function createBridge(transport: BridgeTransport): Valdrin {
       };
     };
   }
-  if (typeof window !== 'undefined' && window.top === window) {
+  if (guardPaste && typeof window !== 'undefined' && window.top === window) {
     guardPasteButton(window, () => {
       transport.async(channelOf(PASTE_KEY), []).catch(() => undefined);
     });

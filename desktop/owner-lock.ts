@@ -122,6 +122,8 @@ export interface AttemptCounts {
 export interface AttemptsRecord {
   pass: AttemptCounts;
   recovery: AttemptCounts;
+  /** Comparisons of a new owner password with the recovery password: each one tells a guess of it. */
+  change: AttemptCounts;
 }
 
 export type AttemptKind = keyof AttemptsRecord;
@@ -131,10 +133,10 @@ export interface AttemptCounter {
   write(value: AttemptsRecord): void;
 }
 
-const counts = (fails: number, until: number): AttemptsRecord => ({ pass: { fails, until }, recovery: { fails, until } });
+const counts = (fails: number, until: number): AttemptsRecord => ({ pass: { fails, until }, recovery: { fails, until }, change: { fails, until } });
 
 function copyRecord(value: AttemptsRecord): AttemptsRecord {
-  return { pass: { ...value.pass }, recovery: { ...value.recovery } };
+  return { pass: { ...value.pass }, recovery: { ...value.recovery }, change: { ...value.change } };
 }
 
 function parseCounts(value: unknown): AttemptCounts {
@@ -164,7 +166,7 @@ export function fileAttempts(file: string | (() => string)): AttemptCounter {
       // A damaged file must not grant fresh attempts; it is read again next time.
       try {
         const value = JSON.parse(text) as Record<string, unknown>;
-        known = { pass: parseCounts(value.pass), recovery: parseCounts(value.recovery) };
+        known = { pass: parseCounts(value.pass), recovery: parseCounts(value.recovery), change: parseCounts(value.change) };
         return copyRecord(known);
       } catch {
         return counts(FREE_ATTEMPTS, 0);
@@ -175,6 +177,7 @@ export function fileAttempts(file: string | (() => string)): AttemptCounter {
       const text = JSON.stringify({
         pass: { fails: value.pass.fails, until: value.pass.until },
         recovery: { fails: value.recovery.fails, until: value.recovery.until },
+        change: { fails: value.change.fails, until: value.change.until },
       });
       makePrivateFolder(dirname(target));
       writeAtomic(target, text);
@@ -262,7 +265,7 @@ export class OwnerLock {
   #unlocked = false;
   #touched: Instant | null = null;
   #session = 0;
-  readonly #waitUntil: Record<AttemptKind, number> = { pass: 0, recovery: 0 };
+  readonly #waitUntil: Record<AttemptKind, number> = { pass: 0, recovery: 0, change: 0 };
 
   constructor(options: OwnerLockOptions) {
     this.#vault = options.vault;
@@ -337,11 +340,15 @@ export class OwnerLock {
   change(request: unknown): LockState {
     const record = this.#requireOwner();
     const next = passwordText(field(request, 'password'), PASSWORD_MIN, PASSWORD_MAX, 'OWNER_PASSWORD_INVALID');
+    // The answer tells whether `next` is the recovery password, which also opens
+    // the backups: each comparison is a guess of it, throttled on a count of its
+    // own so that it never holds up a reset. A password shorter than any
+    // recovery password needs no comparison.
+    const compared = next.length >= LIMITS.passphraseMin;
+    // a change that would wait is refused before the current password is counted
+    if (compared) this.#ready('change');
     this.#check('pass', record.pass, field(request, 'current'), 'OWNER_PASSWORD');
-    // This answer tells whether `next` is the recovery password, which also opens
-    // the backups: each comparison is a counted, throttled recovery attempt. A
-    // password shorter than any recovery password needs no comparison.
-    if (next.length >= LIMITS.passphraseMin && this.#attempt('recovery', record.recovery, next).right) fail('OWNER_RECOVERY_SAME');
+    if (compared && this.#attempt('change', record.recovery, next).right) fail('OWNER_RECOVERY_SAME');
     this.#store({ ...record, pass: seal(next) });
     this.#touched = this.#now();
     return this.state();
@@ -452,6 +459,7 @@ export class OwnerLock {
   #clearWaits(): void {
     this.#waitUntil.pass = 0;
     this.#waitUntil.recovery = 0;
+    this.#waitUntil.change = 0;
   }
 
   /** The throttled check: a wrong value fails with `code` and the wait it earned. */
@@ -460,32 +468,37 @@ export class OwnerLock {
     if (!right) fail(code, delay > 0 ? Math.ceil(delay / 1000) : undefined);
   }
 
+  /** Refuses while a wait of `kind` runs; answers the time and the stored counts. */
+  #ready(kind: AttemptKind): { now: Instant; stored: AttemptsRecord } {
+    const now = this.#now();
+    const stored = this.#attempts.read();
+    const mine = stored[kind];
+    if (mine.until > now.wall + WAIT_MAX) {
+      // the clock was set back: never wait longer than the longest wait
+      stored[kind] = { fails: mine.fails, until: Math.ceil(now.wall + WAIT_MAX) };
+      try {
+        this.#attempts.write(stored);
+      } catch {
+        fail('OWNER_LOCK_STORAGE');
+      }
+    }
+    const wait = Math.max(stored[kind].until - now.wall, this.#waitUntil[kind] - now.mono);
+    if (wait > 0) fail('OWNER_LOCK_WAIT', Math.ceil(wait / 1000));
+    return { now, stored };
+  }
+
   /**
    * The throttled comparison: refused while a wait runs; the attempt is written
    * as a failure before comparing and cleared when it was right.
    */
   #attempt(kind: AttemptKind, secret: SealedSecret, value: unknown): { right: boolean; delay: number } {
-    const now = this.#now();
-    const stored = this.#attempts.read();
-    const write = (mine: AttemptCounts): void => {
+    const { now, stored } = this.#ready(kind);
+    const mine = stored[kind];
+    const write = (counted: AttemptCounts): void => {
       const next = copyRecord(stored);
-      next[kind] = mine;
+      next[kind] = counted;
       this.#attempts.write(next);
     };
-    let mine = stored[kind];
-    if (mine.until > now.wall + WAIT_MAX) {
-      // the clock was set back: never wait longer than the longest wait
-      mine = { fails: mine.fails, until: Math.ceil(now.wall + WAIT_MAX) };
-      try {
-        write(mine);
-      } catch {
-        fail('OWNER_LOCK_STORAGE');
-      }
-      stored[kind] = mine;
-    }
-    const wait = Math.max(mine.until - now.wall, this.#waitUntil[kind] - now.mono);
-    if (wait > 0) fail('OWNER_LOCK_WAIT', Math.ceil(wait / 1000));
-
     const fails = Math.min(mine.fails + 1, Number.MAX_SAFE_INTEGER);
     const delay = delayAfter(fails);
     try {

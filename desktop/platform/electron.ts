@@ -40,6 +40,11 @@ function lockDown(session: Session): void {
   session.on('will-download', (event) => event.preventDefault());
 }
 
+/** What may be logged of a failure: its kind, never its message. */
+function failureKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
 /** Answers a request of the application's scheme: a GET of a page file, nothing else. */
 export async function answerAppRequest(root: string, request: Request): Promise<Response> {
   const url = new URL(request.url);
@@ -236,12 +241,19 @@ export function createElectronPlatform(electron: ElectronModule, paths: Electron
           } catch (error) {
             // The page blocks until a value is returned.
             event.returnValue = null;
-            console.error(`${channel} failed:`, error instanceof Error ? error.message : error);
+            console.error(`${channel} failed:`, failureKind(error));
           }
         });
       },
       handleAsync(channel, handler) {
-        ipcMain.handle(channel, async (event, ...args: unknown[]) => pack(await handler(senderOf(event), args)));
+        ipcMain.handle(channel, async (event, ...args: unknown[]) => {
+          try {
+            return pack(await handler(senderOf(event), args));
+          } catch (error) {
+            // Electron logs a rejection with its message, which may quote what the page sent.
+            throw new Error(`${channel} failed: ${failureKind(error)}`);
+          }
+        });
       },
     },
     createWindow: (options) => new ElectronWindow(options),

@@ -9,7 +9,7 @@ import type { LedgerData } from '../vault/model.ts';
 import { sameData } from './joins.ts';
 import { DIGEST32, exact, LATEST_SIGNING, plain, type SignInboxItem, type SignLink } from './records.ts';
 import { openSignBox } from './relay-view.ts';
-import { SIGN_HOLD, SIGN_INBOX, SIGN_PER_CALL, SIGN_PER_ROUND, SIGN_ROUNDS, SIGN_SPARE, type SignBook, type SignCase, type SignHost } from './sign-record.ts';
+import { SIGN_HOLD, SIGN_INBOX, SIGN_PER_CALL, SIGN_PER_ROUND, SIGN_ROUNDS, SIGN_SKEW, SIGN_SPARE, type SignBook, type SignCase, type SignHost } from './sign-record.ts';
 
 type Waiting = Extract<SignCase, { kind: 'put' | 'note' }>;
 const waits = (found: SignCase): found is Waiting => found.kind === 'put' || found.kind === 'note';
@@ -75,8 +75,8 @@ export class SignIntake {
         const hash = (entry as { hash?: unknown }).hash;
         const link = links.find((candidate) => candidate.hash === hash && candidate.end === null && !inbox.some((item) => item.hash === hash));
         const opened = link ? openSignBox((entry as { box?: unknown }).box, key.secret, link.hash) : null;
-        // a time the ledger cannot write would keep the item waiting for ever
-        if (!link || !opened || opened.at > LATEST_SIGNING) {
+        // a time from the future is no signature, and a time the ledger cannot write would keep the item waiting for ever
+        if (!link || !opened || opened.at > Math.min(now + SIGN_SKEW, LATEST_SIGNING)) {
           this.#acked(id);
           continue;
         }

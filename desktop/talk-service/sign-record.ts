@@ -23,6 +23,11 @@ export const SIGN_ROUNDS = 4;
 export const SIGN_PER_ROUND = 10;
 export const SIGN_PER_CALL = 20;
 export const SIGN_HOLD = 60_000;
+/**
+ * How far past this PC's clock a phone's signing time may lie: the two clocks
+ * differ a little; a signature from later than that was not drawn yet.
+ */
+export const SIGN_SKEW = 15 * 60_000;
 
 /** What the signature steps take of the TalkTalk service they belong to. */
 export interface SignHost {

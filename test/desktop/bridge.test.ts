@@ -9,7 +9,7 @@ interface Transport {
   subscribe(channel: string, listener: (payload: unknown) => void): void;
 }
 interface BridgeModule {
-  createBridge(transport: Transport): Readonly<Record<string, (...args: unknown[]) => unknown>>;
+  createBridge(transport: Transport, guardPaste?: boolean): Readonly<Record<string, (...args: unknown[]) => unknown>>;
   guardPasteButton(win: unknown, paste: () => void): void;
 }
 const bridgePath = '../../desktop/bridge.ts';
@@ -263,20 +263,20 @@ describe('the key-paste button guard', () => {
     }
   });
 
-  it('is installed by the bridge only in the main frame, sending the paste request without arguments', () => {
+  it('is installed by the bridge only in the main frame, unless the shell guards the button, sending the paste request without arguments', () => {
     const global = globalThis as { window?: unknown };
-    for (const [frame, expected] of [['main', 1], ['sub', 0]] as const) {
+    for (const [frame, guard, expected] of [['main', true, 1], ['sub', true, 0], ['main', false, 0]] as const) {
       const win = new FakeWindow();
       if (frame === 'sub') win.top = {};
       const { transport, calls } = recorder();
       global.window = win;
       try {
-        createBridge(transport);
+        createBridge(transport, guard);
       } finally {
         delete global.window;
       }
-      assert.equal(win.listeners.length, expected, frame);
-      if (frame === 'main') {
+      assert.equal(win.listeners.length, expected, `${frame} ${guard}`);
+      if (expected === 1) {
         const { button } = pasteForm();
         const field = Object.assign(new FakeInput(win), { id: 'ops-talk-key' });
         button.form = { elements: { namedItem: () => field } };

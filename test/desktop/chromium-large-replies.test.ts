@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { connect } from 'node:net';
+import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
-import { openLargeReplies, type LargeReplies } from '../../desktop/platform/chromium/large-replies.ts';
+import { fileURLToPath } from 'node:url';
+import { DESK_CONNECTIONS, openLargeReplies, type LargeReplies } from '../../desktop/platform/chromium/large-replies.ts';
 
 const PAGE = 'https://app.invalid';
 
@@ -56,6 +60,37 @@ describe('the loopback desk for large answers', () => {
       assert.equal(answer.body, '', what);
     }
     assert.equal((await get(url, { origin: PAGE, host })).status, 200);
+  });
+
+  test('a flood of idle connections is capped and closed, and a commit beside it succeeds', { skip: process.platform !== 'linux' && 'counts handles in /proc' }, async () => {
+    // the desk and a ledger in a process with 128 file handles; the flood comes from here
+    const script = fileURLToPath(new URL('../support/desk-flood-child.ts', import.meta.url));
+    const child = spawn('sh', ['-c', 'ulimit -n 128 && exec "$0" --import tsx "$1"', process.execPath, script], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    const next = async () => JSON.parse(String((await lines.next()).value)) as Record<string, unknown>;
+    try {
+      const { port } = new URL(String((await next()).origin));
+      const flood = await Promise.all(Array.from({ length: 200 }, () => new Promise<{ closed: boolean }>((done) => {
+        const state = { closed: false };
+        const socket = connect(Number(port), '127.0.0.1', () => done(state));
+        socket.on('error', () => {});
+        socket.on('close', () => {
+          state.closed = true;
+          done(state);
+        });
+      })));
+      const settle = async (open: (count: number) => boolean) => {
+        for (let i = 0; i < 100 && !open(flood.filter((s) => !s.closed).length); i++) await new Promise((r) => setTimeout(r, 100));
+        return flood.filter((s) => !s.closed).length;
+      };
+      assert.equal(await settle((count) => count <= DESK_CONNECTIONS), DESK_CONNECTIONS, 'connections beyond the cap are closed at once');
+      child.stdin!.write('\n');
+      const during = await next();
+      assert.equal(during.outcome, 'committed');
+      assert.equal(await settle((count) => count === 0), 0, 'idle connections are closed');
+    } finally {
+      child.kill();
+    }
   });
 
   test('closing drops every unread answer', async () => {

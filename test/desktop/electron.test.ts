@@ -242,7 +242,10 @@ describe('Electron adapter', () => {
     const record = (sender: Sender, args: unknown[]) => seen.push({ mainFrame: sender.mainFrame, url: sender.url, window: sender.window === win, args });
     platform.channels.handleSync('vd:read', (sender, args) => (record(sender, args), { ok: true }));
     platform.channels.handleSync('vd:status', () => {
-      throw new Error('unexpected');
+      throw new Error('unexpected owner-pass');
+    });
+    platform.channels.handleAsync('vd:lockUnlock', async () => {
+      throw new SyntaxError('Unexpected token in "owner-pass"');
     });
     platform.channels.handleAsync('vd:backup', async (sender, args) => (record(sender, args), { ok: true }));
     const contents = windows[0]!.webContents;
@@ -253,8 +256,20 @@ describe('Electron adapter', () => {
     ipc.on.get('vd:read')!(sub);
     // a handler that throws still unblocks the page
     const failing = { sender: contents, senderFrame: contents.mainFrame, returnValue: undefined as unknown };
-    ipc.on.get('vd:status')!(failing);
+    const logged: unknown[][] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => void logged.push(args);
+    try {
+      ipc.on.get('vd:status')!(failing);
+      // Electron logs a rejected handler's message itself: it carries no page text either
+      await assert.rejects(Promise.resolve(ipc.handle.get('vd:lockUnlock')!({ sender: contents, senderFrame: contents.mainFrame }, 'owner-pass')), {
+        message: 'vd:lockUnlock failed: SyntaxError',
+      });
+    } finally {
+      console.error = error;
+    }
     assert.equal(failing.returnValue, null);
+    assert.deepEqual(logged, [['vd:status failed:', 'Error']]);
     assert.deepEqual(unpack(await ipc.handle.get('vd:backup')!({ sender: contents, senderFrame: contents.mainFrame }, 'pass phrase')), { ok: true });
     assert.deepEqual(seen, [
       { mainFrame: true, url: ENTRY, window: true, args: [1, undefined] },

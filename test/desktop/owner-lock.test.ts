@@ -67,15 +67,15 @@ describe('fileAttempts', () => {
   it('starts at zero without a file and writes a private file in a private folder', () => {
     const file = join(tempFolder(), 'owner-lock', 'attempts.json');
     const counter = fileAttempts(() => file);
-    assert.deepEqual(counter.read(), { pass: { fails: 0, until: 0 }, recovery: { fails: 0, until: 0 } });
-    counter.write({ pass: { fails: 3, until: 0 }, recovery: { fails: 5, until: 1234 } });
-    assert.equal(readFileSync(file, 'utf8'), '{"pass":{"fails":3,"until":0},"recovery":{"fails":5,"until":1234}}');
+    assert.deepEqual(counter.read(), { pass: { fails: 0, until: 0 }, recovery: { fails: 0, until: 0 }, change: { fails: 0, until: 0 } });
+    counter.write({ pass: { fails: 3, until: 0 }, recovery: { fails: 5, until: 1234 }, change: { fails: 0, until: 0 } });
+    assert.equal(readFileSync(file, 'utf8'), '{"pass":{"fails":3,"until":0},"recovery":{"fails":5,"until":1234},"change":{"fails":0,"until":0}}');
     assert.equal(statSync(file).mode & 0o777, 0o600);
     assert.equal(statSync(dirname(file)).mode & 0o777, 0o700);
     assert.deepEqual(readdirSync(dirname(file)), ['attempts.json']);
     const reader = fileAttempts(file);
-    assert.deepEqual(reader.read(), { pass: { fails: 3, until: 0 }, recovery: { fails: 5, until: 1234 } });
-    writeFileSync(file, '{"pass":{"fails":0,"until":0},"recovery":{"fails":0,"until":0}}');
+    assert.deepEqual(reader.read(), { pass: { fails: 3, until: 0 }, recovery: { fails: 5, until: 1234 }, change: { fails: 0, until: 0 } });
+    writeFileSync(file, '{"pass":{"fails":0,"until":0},"recovery":{"fails":0,"until":0},"change":{"fails":0,"until":0}}');
     assert.equal(reader.read().recovery.fails, 5, 'a counter keeps what it last read');
   });
 
@@ -86,6 +86,7 @@ describe('fileAttempts', () => {
     ['a count as text', '{"pass":{"fails":"1","until":0},"recovery":{"fails":0,"until":0}}'],
     ['a deadline beyond 2^53 - 1', '{"pass":{"fails":0,"until":9007199254740992},"recovery":{"fails":0,"until":0}}'],
     ['no recovery counts', '{"pass":{"fails":0,"until":0}}'],
+    ['no counts of password changes', '{"pass":{"fails":0,"until":0},"recovery":{"fails":0,"until":0}}'],
     ['a list', '[]'],
   ];
   for (const [name, text] of damaged) {
@@ -93,24 +94,24 @@ describe('fileAttempts', () => {
       const file = join(tempFolder(), 'attempts.json');
       writeFileSync(file, text);
       const counter = fileAttempts(file);
-      assert.deepEqual(counter.read(), { pass: { fails: 5, until: 0 }, recovery: { fails: 5, until: 0 } });
-      writeFileSync(file, '{"pass":{"fails":2,"until":0},"recovery":{"fails":0,"until":0},"extra":1}');
-      assert.deepEqual(counter.read(), { pass: { fails: 2, until: 0 }, recovery: { fails: 0, until: 0 } });
+      assert.deepEqual(counter.read(), { pass: { fails: 5, until: 0 }, recovery: { fails: 5, until: 0 }, change: { fails: 5, until: 0 } });
+      writeFileSync(file, '{"pass":{"fails":2,"until":0},"recovery":{"fails":0,"until":0},"change":{"fails":0,"until":0},"extra":1}');
+      assert.deepEqual(counter.read(), { pass: { fails: 2, until: 0 }, recovery: { fails: 0, until: 0 }, change: { fails: 0, until: 0 } });
     });
   }
 
   it('reads a file it cannot read as five failures each', () => {
     const file = join(tempFolder(), 'attempts.json');
     mkdirSync(file);
-    assert.deepEqual(fileAttempts(file).read(), { pass: { fails: 5, until: 0 }, recovery: { fails: 5, until: 0 } });
+    assert.deepEqual(fileAttempts(file).read(), { pass: { fails: 5, until: 0 }, recovery: { fails: 5, until: 0 }, change: { fails: 5, until: 0 } });
   });
 
   it('fails to write where the folder cannot be made, keeping the counts it had', () => {
     const blocker = join(tempFolder(), 'owner-lock');
     writeFileSync(blocker, 'not a folder');
     const counter = fileAttempts(join(blocker, 'attempts.json'));
-    assert.throws(() => counter.write({ pass: { fails: 1, until: 0 }, recovery: { fails: 0, until: 0 } }));
-    assert.deepEqual(counter.read(), { pass: { fails: 5, until: 0 }, recovery: { fails: 5, until: 0 } });
+    assert.throws(() => counter.write({ pass: { fails: 1, until: 0 }, recovery: { fails: 0, until: 0 }, change: { fails: 0, until: 0 } }));
+    assert.deepEqual(counter.read(), { pass: { fails: 5, until: 0 }, recovery: { fails: 5, until: 0 }, change: { fails: 5, until: 0 } });
   });
 });
 
@@ -187,6 +188,7 @@ describe('throttled checks', () => {
       assert.deepEqual(fileCounts(attemptsFile), {
         pass: { fails: i + 1, until: wait ? clock.wall() + wait * 1000 : 0 },
         recovery: { fails: 0, until: 0 },
+        change: { fails: 0, until: 0 },
       });
       if (!wait) return;
       clock.advance(wait * 1000 - 1500);
@@ -195,7 +197,7 @@ describe('throttled checks', () => {
       clock.advance(1500);
     });
     assert.deepEqual(lock.unlock(OWNER), OPEN);
-    assert.deepEqual(fileCounts(attemptsFile), { pass: { fails: 0, until: 0 }, recovery: { fails: 0, until: 0 } });
+    assert.deepEqual(fileCounts(attemptsFile), { pass: { fails: 0, until: 0 }, recovery: { fails: 0, until: 0 }, change: { fails: 0, until: 0 } });
   });
 
   it('counts the owner password and the recovery password apart', async () => {
@@ -207,7 +209,7 @@ describe('throttled checks', () => {
     assert.deepEqual((fileCounts(attemptsFile) as Any).recovery, { fails: 1, until: 0 });
     // the recovery password opens owner mode while the owner password waits, and clears both
     assert.deepEqual(lock.reset({ recovery: RECOVERY, password: 'newpass1' }), OPEN);
-    assert.deepEqual(fileCounts(attemptsFile), { pass: { fails: 0, until: 0 }, recovery: { fails: 0, until: 0 } });
+    assert.deepEqual(fileCounts(attemptsFile), { pass: { fails: 0, until: 0 }, recovery: { fails: 0, until: 0 }, change: { fails: 0, until: 0 } });
     lock.lock();
     assert.deepEqual(failure(() => lock.unlock(OWNER)), { code: 'OWNER_PASSWORD' });
     assert.deepEqual(lock.unlock('newpass1'), OPEN);
@@ -225,10 +227,10 @@ describe('throttled checks', () => {
 
   it('cuts a stored deadline more than 15 minutes ahead to 15 minutes from now', async () => {
     const { vault, clock, attemptsFile } = await lockedFixture();
-    writeFileSync(attemptsFile, JSON.stringify({ pass: { fails: 7, until: clock.wall() + 3_600_000 }, recovery: { fails: 0, until: 0 } }));
+    writeFileSync(attemptsFile, JSON.stringify({ pass: { fails: 7, until: clock.wall() + 3_600_000 }, recovery: { fails: 0, until: 0 }, change: { fails: 0, until: 0 } }));
     const lock = new OwnerLock({ vault: () => vault, clock, attempts: fileAttempts(attemptsFile) });
     assert.deepEqual(failure(() => lock.unlock(OWNER)), { code: 'OWNER_LOCK_WAIT', retryIn: 900 });
-    assert.deepEqual(fileCounts(attemptsFile), { pass: { fails: 7, until: clock.wall() + 900_000 }, recovery: { fails: 0, until: 0 } });
+    assert.deepEqual(fileCounts(attemptsFile), { pass: { fails: 7, until: clock.wall() + 900_000 }, recovery: { fails: 0, until: 0 }, change: { fails: 0, until: 0 } });
   });
 
   it('keeps a running wait when the wall clock jumps ahead', async () => {
@@ -357,32 +359,41 @@ describe('changing the lock', () => {
     assert.deepEqual(failure(() => lock.change(undefined)), { code: 'OWNER_PASSWORD_INVALID' });
   });
 
-  it('change: every comparison with the recovery password is a counted recovery attempt, so probes meet the wait', async () => {
+  it('change: comparisons with the recovery password are guesses counted on their own, and never hold up a reset', async () => {
     const { lock, vault, clock, attemptsFile } = await lockFixture();
     lock.enable({ password: OWNER, recovery: RECOVERY });
-    const recovery = () => (fileCounts(attemptsFile) as Any).recovery;
+    const counted = () => fileCounts(attemptsFile) as Any;
     // shorter than any recovery password: nothing to compare, nothing counted
     lock.change({ current: OWNER, password: 'short12' });
-    assert.deepEqual(recovery(), { fails: 0, until: 0 });
+    assert.deepEqual(counted().change, { fails: 0, until: 0 });
     let current = 'short12';
     for (let i = 1; i <= 5; i++) {
       const guess = `복구 비밀번호 추측 ${i}`;
       assert.equal(lock.change({ current, password: guess }).unlocked, true, `guess ${i} is stored as the new password`);
       current = guess;
-      assert.deepEqual(recovery(), { fails: i, until: i === 5 ? clock.wall() + 30_000 : 0 });
+      assert.deepEqual(counted().change, { fails: i, until: i === 5 ? clock.wall() + 30_000 : 0 });
     }
     const stored = vault.ownerLock();
     clock.advance(10_000);
     assert.deepEqual(failure(() => lock.change({ current, password: RECOVERY })), { code: 'OWNER_LOCK_WAIT', retryIn: 20 }, 'even the right guess waits');
+    assert.deepEqual(failure(() => lock.change({ current: 'wrong', password: RECOVERY })), { code: 'OWNER_LOCK_WAIT', retryIn: 20 }, 'refused before the current password counts');
     assert.deepEqual(vault.ownerLock(), stored);
-    assert.equal(recovery().fails, 5);
-    // the wait is the recovery password's: a reset meets it too, the owner password does not
-    assert.deepEqual(failure(() => lock.reset({ recovery: RECOVERY, password: 'newpass1' })), { code: 'OWNER_LOCK_WAIT', retryIn: 20 });
-    assert.deepEqual((fileCounts(attemptsFile) as Any).pass, { fails: 0, until: 0 });
+    assert.deepEqual({ pass: counted().pass, recovery: counted().recovery }, { pass: { fails: 0, until: 0 }, recovery: { fails: 0, until: 0 } });
+    // a short password needs no comparison and so no wait
+    assert.equal(lock.change({ current, password: 'short34' }).unlocked, true);
+    current = 'short34';
     clock.advance(20_000);
     assert.deepEqual(failure(() => lock.change({ current, password: RECOVERY })), { code: 'OWNER_RECOVERY_SAME' });
-    assert.deepEqual(recovery(), { fails: 0, until: 0 }, 'a right comparison clears the count');
-    assert.deepEqual(vault.ownerLock(), stored);
+    assert.deepEqual(counted().change, { fails: 0, until: 0 }, 'a right comparison clears the count');
+    for (let i = 1; i <= 5; i++) {
+      const guess = `다시 추측해 보는 ${i}`;
+      lock.change({ current, password: guess });
+      current = guess;
+    }
+    // the owner who knows the recovery password resets at once, and the counts start over
+    lock.lock();
+    assert.deepEqual(lock.reset({ recovery: RECOVERY, password: 'newpass1' }), OPEN);
+    assert.deepEqual(counted(), { pass: { fails: 0, until: 0 }, recovery: { fails: 0, until: 0 }, change: { fails: 0, until: 0 } });
   });
 
   it('setIdle: 1 to 240 minutes, only in owner mode', async () => {

@@ -16,6 +16,7 @@ import { openVault } from '../support/owner.ts';
 import { setup } from '../support/requests.ts';
 import { initVaultDriver, type Vault } from '../../desktop/vault/index.ts';
 import { addressOf, asked, INK, signFixture, studio, TODAY } from '../support/talk-signs.ts';
+import { SIGN_SKEW } from '../../desktop/talk-service/sign-record.ts';
 
 const DAY = 86_400_000;
 const open: TalkFixture[] = [];
@@ -264,7 +265,10 @@ describe('signature intake', () => {
       { name: 'a link this PC never made', arrive: (t) => plant(t, sealSignBox(relayKey(t), 'e'.repeat(64), packInk(MORNING, INK)), 'e'.repeat(64)), listed: false },
       { name: 'a drawing that never moves', arrive: (t, address) => t.relay.signAt(address, packInk(MORNING, [[[5, 5], [5, 5]]])), listed: false },
       { name: 'a signing time of 2^53 - 1', arrive: (t, address) => t.relay.signAt(address, packInk(2 ** 53 - 1, INK)), listed: false },
-      { name: 'the last time with a four-digit year', arrive: (t, address) => t.relay.signAt(address, packInk(253_402_300_799_999, INK)), listed: true },
+      { name: 'a time as far ahead as the two clocks may differ', arrive: (t, address) => t.relay.signAt(address, packInk(t.clock.now + SIGN_SKEW, INK)), listed: true },
+      { name: 'a moment later than that', arrive: (t, address) => t.relay.signAt(address, packInk(t.clock.now + SIGN_SKEW + 1, INK)), listed: false },
+      { name: 'a time 400 days ahead', arrive: (t, address) => t.relay.signAt(address, packInk(t.clock.now + 400 * DAY, INK)), listed: false },
+      { name: 'the last time with a four-digit year', arrive: (t, address) => t.relay.signAt(address, packInk(253_402_300_799_999, INK)), listed: false },
     ];
     for (const c of cases) {
       const t = await connected();

@@ -2,7 +2,8 @@
 // network wall, the bridge's channels and frame identity, events, input, paste.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -331,5 +332,38 @@ describe('Chromium shell', () => {
     await win.load();
     await win.load();
     assert.equal(navigated, 1);
+  });
+
+  test('the browser\'s crash handler can keep no dump, and a crashed page leaves none', { skip: process.platform !== 'linux' && 'reads /proc' }, async () => {
+    const dumps = join(shell.folder, 'user', 'browser-crash');
+    const started = Date.now();
+    // the handler could not open a database there and is gone
+    const handlers = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((pid) => {
+      try {
+        const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        return line.includes('crashpad') && line.includes(dumps) ? [line] : [];
+      } catch {
+        return [];
+      }
+    });
+    assert.deepEqual(handlers, []);
+    assert.deepEqual(readdirSync(dumps).map((name) => [name, statSync(join(dumps, name)).isFile()]).sort(), [
+      ['attachments', true], ['completed', true], ['new', true], ['pending', true], ['settings.dat', true],
+    ]);
+
+    const crashed = new Promise((resolve) => page.once('crash', resolve));
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const fresh = (folder: string): string[] => {
+      try {
+        return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(dmp|meta)$/.test(name) && statSync(join(folder, name)).mtimeMs >= started);
+      } catch {
+        return [];
+      }
+    };
+    const userCrashes = join(process.env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), 'chromium', 'Crash Reports');
+    assert.deepEqual([...fresh(userCrashes), ...fresh(shell.folder)], []);
   });
 });

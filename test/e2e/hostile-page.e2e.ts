@@ -3,10 +3,14 @@
 // page with a working bridge, and only a person's input keeps owner mode open.
 import assert from 'node:assert/strict';
 import { createSocket, type Socket } from 'node:dgram';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3-multiple-ciphers';
 import type { Page } from 'playwright-core';
+import { channelOf, PASTE_KEY } from '../../desktop/channels.ts';
 import { ENTRY_PATH, ORIGIN } from '../../desktop/platform/chromium/address.ts';
+import { toWire } from '../../desktop/platform/chromium/codec.ts';
 // Brings in the bridge's global, `window.valdrin`.
 import type { Valdrin as _ } from '../../ui/valdrin.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
@@ -44,12 +48,13 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
   let udp: Socket;
   let port = 0;
   const received: Buffer[] = [];
+  const logs: string[] = [];
   before(async () => {
     udp = createSocket('udp4');
     udp.on('message', (message) => received.push(message));
     await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
     port = udp.address().port;
-    app = await startApp(userData);
+    app = await startApp(userData, { logs });
     page = app.page;
   });
   after(async () => {
@@ -141,6 +146,80 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
     assert.equal(await page.evaluate(() => window.valdrin.status().ok), true);
   });
 
+  it('nothing the page can call pastes the clipboard into its focused field without a click', async () => {
+    const called = await page.evaluate(async ({ channel, wire }) => {
+      await navigator.clipboard.writeText('클립보드의 보내기 키');
+      const field = document.createElement('input');
+      document.body.append(field);
+      field.focus();
+      // the shell's binding, the driver's raw binding and its controller, as each is called
+      const raw = JSON.stringify({ name: '__vdAsync', seq: 1_000_000, serializedArgs: [channel, wire] });
+      const argLists = [[channel, wire], [raw], ['__vdAsync', channel, wire], [channel], []];
+      const targets: Array<[string, (...args: unknown[]) => unknown, unknown]> = [];
+      const globals = window as unknown as Record<string, unknown>;
+      // The shell's and its driver's globals, and what they hold; every request
+      // function of `valdrin` sends its own fixed channel, none the paste request.
+      for (const name of Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__'))) {
+        const value = globals[name];
+        if (typeof value === 'function') targets.push([name, value as (...args: unknown[]) => unknown, window]);
+        else if (typeof value === 'object' && value !== null) {
+          for (let level: object | null = value; level && level !== Object.prototype; level = Object.getPrototypeOf(level) as object | null) {
+            for (const key of Object.getOwnPropertyNames(level)) {
+              const method = (value as Record<string, unknown>)[key];
+              if (key !== 'constructor' && typeof method === 'function') targets.push([`${name}.${key}`, method as (...args: unknown[]) => unknown, value]);
+            }
+          }
+        }
+      }
+      for (const [, fn, self] of targets) {
+        for (const args of argLists) {
+          try {
+            void Promise.resolve(fn.apply(self, args)).catch(() => {});
+          } catch {
+            // refused
+          }
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return { names: targets.map(([name]) => name), value: field.value, focused: document.activeElement === field, members: Object.keys(window.valdrin) };
+    }, { channel: channelOf(PASTE_KEY), wire: toWire([]) });
+    // the driver's controller may have been taken apart: a fresh page for what follows
+    await reloadingBy(() => location.reload());
+    assert.equal(await page.evaluate(() => window.valdrin.status().ok), true);
+    assert.ok(called.names.includes('__vdAsync') && called.names.includes('__playwright__binding__'), called.names.join(' '));
+    assert.equal(called.focused, true);
+    assert.equal(called.value, '');
+    assert.ok(!called.members.some((name) => /paste/i.test(name)), called.members.join(' '));
+  });
+
+  it('page text sent malformed on every road to the core never reaches its output', async () => {
+    const marker = 'owner-pass-표식-5e1d';
+    await page.evaluate(async (mark) => {
+      const body = `{"owner-pass":"${mark}`;
+      const sync = new XMLHttpRequest();
+      sync.open('POST', '/.vd/sync', false);
+      try {
+        sync.send(body);
+      } catch {
+        // refused
+      }
+      const globals = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+      for (const args of [['vd:lockUnlock', body], [body, body]]) await Promise.resolve(globals.__vdAsync!(...args)).catch(() => {});
+      try {
+        void Promise.resolve(globals.__playwright__binding__!(body)).catch(() => {});
+      } catch {
+        // refused
+      }
+      const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
+      const desk = /http:\/\/127\.0\.0\.1:\d+/.exec(policy)?.[0];
+      for (const method of ['GET', 'POST']) await fetch(`${desk}/${mark}`, { method, ...(method === 'POST' ? { body } : {}) }).catch(() => {});
+    }, marker);
+    await page.waitForTimeout(1000);
+    const output = logs.join('');
+    assert.match(output, /sync request failed: SyntaxError/, 'the output is read');
+    assert.ok(!output.includes(marker) && !output.includes('owner-pass'), output);
+  });
+
   it('a window planted in teacher mode is gone before the owner unlocks', async () => {
     const enabled = await page.evaluate((request) => window.valdrin.lockEnable(request), { password: PASSWORD, recovery: RECOVERY, idleMinutes: 1 });
     assert.ok(enabled.ok && 'lock' in enabled && enabled.lock.unlocked);
@@ -156,6 +235,26 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
     assert.deepEqual(await page.evaluate(() => window.valdrin.status()), { ok: true, lock: { enabled: true, unlocked: true, teacher: false, idleMinutes: 1 } });
     assert.deepEqual(page.context().pages(), [page]);
     assert.equal(await page.evaluate(() => window.opener), null);
+  });
+
+  it('owner-password changes never hold up a reset, and guesses of the recovery password through them meet a wait', async () => {
+    const attempts = () => JSON.parse(readFileSync(join(userData, 'owner-lock', 'attempts.json'), 'utf8')) as Record<string, { fails: number }>;
+    let current = PASSWORD;
+    for (let i = 1; i <= 6; i++) {
+      const guess = `복구 비밀번호 추측 ${i}번`;
+      const reply = await page.evaluate((request) => window.valdrin.lockChange(request), { current, password: guess });
+      if (i <= 5) {
+        assert.equal(reply.ok, true, `change ${i}`);
+        current = guess;
+      } else {
+        assert.deepEqual(reply, { ok: false, code: 'OWNER_LOCK_WAIT', error: '여러 번 틀렸습니다. 잠시 뒤에 다시 시도하세요.', retryIn: 30 });
+      }
+    }
+    assert.deepEqual([attempts().pass!.fails, attempts().recovery!.fails, attempts().change!.fails], [0, 0, 5]);
+    await reloadingBy(() => window.valdrin.lockNow());
+    await reloadingBy((request: string) => window.valdrin.lockReset(JSON.parse(request)), JSON.stringify({ recovery: RECOVERY, password: PASSWORD }));
+    assert.deepEqual(await lock(), { enabled: true, unlocked: true, teacher: false, idleMinutes: 1 });
+    assert.deepEqual([attempts().pass!.fails, attempts().recovery!.fails, attempts().change!.fails], [0, 0, 0]);
   });
 
   it('calling what the page can see keeps no owner mode past its idle minute', { timeout: 120_000 }, async () => {
@@ -191,5 +290,19 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
     assert.ok(called.includes('__vdAsync') && !called.includes('__vdInput'), called.join(' '));
     await until(async () => (await lock())?.teacher === true);
     assert.equal(page.url(), ENTRY);
+  });
+
+  it('the browser keeps no password and no form data', async () => {
+    await app.quit();
+    const profile = join(userData, 'browser', 'Default');
+    const prefs = JSON.parse(readFileSync(join(profile, 'Preferences'), 'utf8')) as Record<string, Record<string, unknown> | boolean>;
+    assert.deepEqual([prefs.credentials_enable_service, prefs.credentials_enable_autosignin], [false, false]);
+    assert.deepEqual([(prefs.autofill as Record<string, unknown>).profile_enabled, (prefs.autofill as Record<string, unknown>).credit_card_enabled], [false, false]);
+    const store = new Database(join(profile, 'Login Data'), { readonly: true, fileMustExist: true });
+    try {
+      assert.deepEqual(store.prepare('SELECT count(*) AS n FROM logins').get(), { n: 0 });
+    } finally {
+      store.close();
+    }
   });
 });

@@ -16,3 +16,5 @@ export const PUSH_RECEIVER = '__vdPush';
  */
 export const OWN_WORLD = 'vd-shell';
 export const INPUT_BINDING = '__vdInput';
+/** The own world's binding for the key-paste button's real clicks. */
+export const PASTE_BINDING = '__vdPaste';

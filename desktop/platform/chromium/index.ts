@@ -8,7 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
-import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, OWN_WORLD, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
+import { channelOf, PASTE_KEY } from '../../channels.ts';
+import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, OWN_WORLD, PASTE_BINDING, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
 import { LOOPBACK_FROM, openLargeReplies, type LargeReplies } from './large-replies.ts';
@@ -20,6 +21,7 @@ import { StartupRefusal } from '../../startup-failure.ts';
 import { documentsFolder } from './user-dirs.ts';
 import { openKeyring } from './keyring.ts';
 import { printPage } from './pdf.ts';
+import { CRASH_DUMPS, keepNoSavedForms, noCrashDumps } from './profile.ts';
 import { screenLock } from './screen-lock.ts';
 
 export interface ChromiumSettings {
@@ -64,6 +66,8 @@ export const REPLACED_DEFAULT_ARGS = [`--disable-features=${DRIVER_DISABLED_FEAT
 // No translate bubble over the application's own Korean page.
 const DISABLED_FEATURES = [...DRIVER_DISABLED_FEATURES, 'Translate'];
 
+const PASTE_CHANNEL = channelOf(PASTE_KEY);
+
 const NO_NAMES = 'MAP * ~NOTFOUND';
 /** The app's browser also reaches the core's loopback desk; no other address or name resolves. */
 const APP_NAMES = `${NO_NAMES}, EXCLUDE 127.0.0.1`;
@@ -98,10 +102,10 @@ export function browserArgs(extra: string[], names = NO_NAMES): string[] {
 
 /**
  * The shell's own isolated world in every document of the app page, and the
- * input binding bound to that world alone: only its listener, in the page's
- * main frame, reaches `input`.
+ * input and paste bindings bound to that world alone: only its listeners, in
+ * the page's main frame, reach `input` and `paste`.
  */
-async function openOwnWorld(context: BrowserContext, page: Page, source: string, input: (type: string) => void): Promise<CDPSession> {
+async function openOwnWorld(context: BrowserContext, page: Page, source: string, input: (type: string) => void, paste: () => void): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrame = frameTree.frame.id;
@@ -112,11 +116,14 @@ async function openOwnWorld(context: BrowserContext, page: Page, source: string,
   cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void worldFrames.delete(executionContextId));
   cdp.on('Runtime.executionContextsCleared', () => worldFrames.clear());
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (name === INPUT_BINDING && worldFrames.get(executionContextId) === mainFrame) input(payload);
+    if (worldFrames.get(executionContextId) !== mainFrame) return;
+    if (name === INPUT_BINDING) input(payload);
+    else if (name === PASTE_BINDING) paste();
   });
   await cdp.send('Page.enable');
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: INPUT_BINDING, executionContextName: OWN_WORLD });
+  await cdp.send('Runtime.addBinding', { name: PASTE_BINDING, executionContextName: OWN_WORLD });
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: OWN_WORLD });
   return cdp;
 }
@@ -222,7 +229,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
         return;
       }
       // The page's call throws; it never waits for an answer that will not come.
-      console.error('sync request failed:', error instanceof Error ? error.message : error);
+      // Only the kind of failure is told: a message may quote what the page sent.
+      console.error('sync request failed:', error instanceof Error ? error.name : typeof error);
       await route.fulfill({ status: 500, body: '' });
       return;
     }
@@ -376,7 +384,10 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   const launch = async (): Promise<void> => {
     const runAsRoot = process.getuid?.() === 0;
     const headful = !settings.headless;
-    const ctx = await chromium.launchPersistentContext(join(settings.userData, 'browser'), {
+    const profile = join(settings.userData, 'browser');
+    keepNoSavedForms(profile);
+    const dumps = noCrashDumps(join(settings.userData, 'browser-crash'));
+    const ctx = await chromium.launchPersistentContext(profile, {
       executablePath: settings.executablePath,
       headless: settings.headless,
       // As root Chromium refuses to start sandboxed; otherwise the renderer is OS-sandboxed.
@@ -396,14 +407,16 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       handleSIGHUP: false,
       locale: 'ko-KR',
       // the browser's own controls (date fields, file buttons, messages) in Korean, whatever the system's language
-      env: { ...process.env, LANGUAGE: 'ko' },
+      env: { ...process.env, LANGUAGE: 'ko', [CRASH_DUMPS]: dumps },
     });
     context = ctx;
     // A request whose page went away meanwhile cannot be answered; that is no failure.
     await ctx.route(() => true, (route, request) => routeRequest(route, request).catch(() => {}));
     await ctx.routeWebSocket(() => true, (socket) => socket.close());
     await ctx.exposeBinding(ASYNC_BINDING, async (source, channel: unknown, body: unknown) => {
-      const handler = typeof channel === 'string' ? asyncHandlers.get(channel) : undefined;
+      // The page's world can call this binding itself: the paste request comes
+      // only from the shell's own world, after a person's click.
+      const handler = typeof channel === 'string' && channel !== PASTE_CHANNEL ? asyncHandlers.get(channel) : undefined;
       if (!handler || typeof body !== 'string') throw new Error('no such channel');
       const args = fromWire(body);
       if (!Array.isArray(args)) throw new Error('bad arguments');
@@ -416,6 +429,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     ctx.on('page', (other) => void (other !== page && other.close().catch(() => {})));
     appSession = await openOwnWorld(ctx, page, await readFile(settings.ownWorldScript, 'utf8'), (type) => {
       if (current?.page === page && page.url() === entryUrl) current.input(type);
+    }, () => {
+      // its answer and any failure are the button's to ignore
+      void asyncHandlers.get(PASTE_CHANNEL)?.(senderOf(page.mainFrame()), []).catch(() => {});
     });
     appPage = page;
     // Only writing the clipboard, for the core's copy and paste, and the loopback
@@ -453,6 +469,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     printBrowser ??= chromium.launch({
       executablePath: settings.executablePath,
       headless: true,
+      env: { ...process.env, [CRASH_DUMPS]: noCrashDumps(join(settings.userData, 'browser-crash')) },
       chromiumSandbox: process.getuid?.() !== 0,
       args: browserArgs([]),
       ignoreDefaultArgs: REPLACED_DEFAULT_ARGS,

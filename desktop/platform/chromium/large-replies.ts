@@ -11,6 +11,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 export const LOOPBACK_FROM = 1 << 18;
 // A synchronous request follows its redirect at once; an unread answer is dropped after this.
 const KEEP_MS = 30_000;
+/**
+ * Any local process can reach the desk: it holds few connections, each only
+ * while it is used, so no flood of it takes the file handles the ledger needs.
+ * The page's blocking requests need one at a time.
+ */
+export const DESK_CONNECTIONS = 8;
+export const DESK_IDLE_MS = 2000;
 const NAME = /^\/([A-Za-z0-9_-]{43})$/;
 
 export interface LargeReplies {
@@ -30,7 +37,13 @@ export async function openLargeReplies(page: string): Promise<LargeReplies> {
     response.writeHead(404, { 'cache-control': 'no-store', connection: 'close' });
     response.end();
   };
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+  const server = createServer({
+    // a connection that sends no whole request, or sits idle, is closed
+    headersTimeout: DESK_IDLE_MS,
+    requestTimeout: DESK_IDLE_MS,
+    keepAliveTimeout: DESK_IDLE_MS,
+    connectionsCheckingInterval: DESK_IDLE_MS / 4,
+  }, (request: IncomingMessage, response: ServerResponse) => {
     const name = NAME.exec(request.url ?? '')?.[1];
     const entry = name === undefined ? undefined : waiting.get(name);
     // only the browser following the core's redirect from the page's own origin
@@ -49,6 +62,10 @@ export async function openLargeReplies(page: string): Promise<LargeReplies> {
     });
     response.end(entry.bytes);
   });
+  // connections beyond these are closed as soon as they arrive
+  server.maxConnections = DESK_CONNECTIONS;
+  // a socket silent this long is destroyed, also one that never sent a byte
+  server.setTimeout(DESK_IDLE_MS);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => {

@@ -16,8 +16,8 @@ const { version } = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8
 // The browser driver answers some of the page's calls in promises it leaves
 // unguarded: its own binding, called by the page with a malformed payload,
 // rejects unhandled. As in Electron's main process, such a failure is logged
-// and the core goes on.
-process.on('unhandledRejection', (reason) => console.error('unhandled failure:', reason instanceof Error ? reason.message : reason));
+// and the core goes on; only its kind, since its message may quote the page.
+process.on('unhandledRejection', (reason) => console.error('unhandled failure:', reason instanceof Error ? reason.name : typeof reason));
 
 try {
   // Loaded here so that a refused setting checked at load still shows the box.

@@ -1,9 +1,12 @@
 // The Chromium shell's script in its own isolated world of each document: the
 // page's scripts share the DOM with it but can neither call nor undo it. It
 // cancels every navigation the page starts (blob, data and about addresses
-// never reach the request interception) and tells the core about a person's
-// input, since Chromium reports no raw input events.
-import { ENTRY_PATH, INPUT_BINDING, ORIGIN } from './address.ts';
+// never reach the request interception), tells the core about a person's
+// input, since Chromium reports no raw input events, and guards the key-paste
+// button: the page's world holds the bridge's binding, so the paste request
+// leaves from here alone.
+import { guardPasteButton } from '../../bridge.ts';
+import { ENTRY_PATH, INPUT_BINDING, ORIGIN, PASTE_BINDING } from './address.ts';
 
 /** The part of the Navigation API used here; the DOM typings lack it. */
 interface NavigateEvent extends Event {
@@ -46,3 +49,6 @@ if (note && window.top === window) {
     }, { capture: true, passive: true });
   }
 }
+
+const paste = (window as unknown as Record<string, ((payload: string) => void) | undefined>)[PASTE_BINDING];
+if (paste && window.top === window) guardPasteButton(window, () => paste(''));

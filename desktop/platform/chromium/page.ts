@@ -7,4 +7,5 @@ import { pageTransport } from './page-transport.ts';
 for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) delete (window as unknown as Record<string, unknown>)[name];
 
 const transport = pageTransport();
-if (transport) Object.defineProperty(window, 'valdrin', { value: createBridge(transport), enumerable: true });
+// The shell's own world guards the key-paste button.
+if (transport) Object.defineProperty(window, 'valdrin', { value: createBridge(transport, false), enumerable: true });

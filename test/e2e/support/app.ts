@@ -67,6 +67,8 @@ export interface StartOptions {
   dialogs?: boolean;
   /** More environment for the core. */
   env?: NodeJS.ProcessEnv;
+  /** Collects what the core writes to stdout and stderr (else both go to the test's own). */
+  logs?: string[];
 }
 
 export interface App {
@@ -116,7 +118,9 @@ export async function startApp(userData: string, options: StartOptions = {}): Pr
     VALDRIN_CHROMIUM_ARGS: '--remote-debugging-port=0',
     ...options.env,
   };
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'dist/desktop/chromium.js')], { env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const logs = options.logs;
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'dist/desktop/chromium.js')], { env, stdio: ['ignore', logs ? 'pipe' : 'inherit', logs ? 'pipe' : 'inherit'] });
+  for (const stream of logs ? [child.stdout!, child.stderr!] : []) stream.on('data', (chunk: Buffer) => void logs!.push(chunk.toString('utf8')));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let browser: Browser | undefined;
   try {

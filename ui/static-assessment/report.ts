@@ -207,7 +207,7 @@ export function planMemberReport(ctx: CanvasRenderingContext2D, state: Assessmen
       text(String(i + 1).padStart(2, '0'), 492, b, 16, 700, TEAL);
       text(station.label, 532, b, 19, 700, INK);
       const last = paragraph({ text: station.body, x: 630, y: b, width: RIGHT - 630, size: l.station, colour: INK, step: Math.ceil(l.station * 1.18) });
-      cursor = Math.max(top + l.room, c ? last + 5 : last + l.station - 4);
+      cursor = Math.max(top + l.room, last + l.station + (c ? 5 : -4));
     });
   }
 

@@ -177,9 +177,19 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
     await after.date.fill('2026-03-09');
     await c.review.check();
     const corrected = join(out, 'corrected.png');
-    app.answer({ code: 0, out: corrected });
+    // While the dialog is open the save shows that it runs and takes no second press.
+    app.answer({ code: 0, out: corrected, hold: 'first' });
     await c.png.click();
+    await expect(c.status).toHaveText('파일을 저장하는 중입니다.');
+    await expect.poll(() => app.asked().length, SAVE_WAIT).toBe(1);
+    await expect(c.png).toBeDisabled();
+    await expect(c.pdf).toBeDisabled();
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('[data-cmp="png"]')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    app.release('first');
     await expect(c.status).toHaveText(SAVED, SAVE_WAIT);
+    await expect(c.png).toBeEnabled();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(app.asked().length, 1);
     assert.ok(app.asked()[0]!.some((arg) => arg.includes('발드린-회원-자세-기록')), JSON.stringify(app.asked()));
     const image = PNG.sync.read(readFileSync(corrected));
     assert.deepEqual([image.width, image.height], [1400, 1020]);

@@ -6,7 +6,7 @@ import { bridge } from '../valdrin.ts';
 import { controls } from './controls.ts';
 import { canReview, isCurrent, reviewControls, setStatus } from './flow.ts';
 import { paint } from './overlay.ts';
-import { loadReportFont, reportFont, reportFontError } from './report-font.ts';
+import { loadReportFont, pngBytes, reportFont, reportFontError } from './report-font.ts';
 import { consultationStations, resultBasis } from './results.ts';
 import { memberReview, type MemberReview } from './review.ts';
 import { knownState, type AssessmentPanelState, type AssessmentView } from './state.ts';
@@ -17,6 +17,7 @@ export const REPORT_WIDTH = 1400;
 export const REPORT_HEIGHT = 1020;
 export const REPORT_SAVED = '보고서 파일을 저장했습니다.';
 export const REPORT_FAILED = '보고서를 저장하지 못했습니다.';
+const REPORT_SAVING = '보고서를 저장하는 중입니다.';
 const LIMIT_NOTE = '사진만으로 근육의 길이·힘이나 통증 원인을 판정할 수 없습니다.';
 const GUIDANCE_NOTE = '일부 점이 뚜렷하지 않습니다. 점을 확인하거나 사진을 다시 찍으세요.';
 
@@ -331,8 +332,6 @@ export function renderReport(section: HTMLElement, state: AssessmentPanelState, 
   }
 }
 
-const encode = (canvas: HTMLCanvasElement): Promise<Blob | null> => new Promise((done) => canvas.toBlob(done, 'image/png'));
-
 /** The report's "PNG 저장" and "PDF 저장". */
 export async function save(section: HTMLElement, state: AssessmentPanelState, format: 'png' | 'pdf'): Promise<void> {
   const c = controls(section);
@@ -343,6 +342,7 @@ export async function save(section: HTMLElement, state: AssessmentPanelState, fo
   if (state.saving || !valid()) return;
   state.saving = true;
   reviewControls(section, state);
+  setStatus(section, REPORT_SAVING);
   let canvas: HTMLCanvasElement | null = null;
   let bytes: Uint8Array | null = null;
   try {
@@ -355,11 +355,8 @@ export async function save(section: HTMLElement, state: AssessmentPanelState, fo
     canvas = document.createElement('canvas');
     state.report = canvas;
     renderReport(section, state, canvas);
-    const blob = await encode(canvas);
-    if (!valid()) return;
-    if (!blob) throw new ReportError();
-    bytes = new Uint8Array(await blob.arrayBuffer());
-    if (!valid()) return;
+    bytes = pngBytes(canvas);
+    if (!bytes) throw new ReportError();
     const reply = await bridge().comparisonExport(bytes, format);
     if (!valid() || 'canceled' in reply) return;
     setStatus(section, reply.ok ? REPORT_SAVED : reply.error);
@@ -373,6 +370,9 @@ export async function save(section: HTMLElement, state: AssessmentPanelState, fo
     }
     if (state.report === canvas) state.report = null;
     state.saving = false;
-    if (knownState(section) === state) reviewControls(section, state);
+    if (knownState(section) === state) {
+      reviewControls(section, state);
+      if (controls(section).status.textContent === REPORT_SAVING) setStatus(section, '');
+    }
   }
 }

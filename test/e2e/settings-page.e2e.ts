@@ -54,6 +54,15 @@ describe('the settings page on the shell', { skip: noKeyring }, () => {
   const save = () => studio().getByRole('button', { name: '설정 저장' });
   const guide = () => card(page, 'ops-guide-title');
 
+  it('spans the guide, the appearance card and the reminder card across both columns', async () => {
+    await page.setViewportSize({ width: 1440, height: 950 });
+    const width = async (section: ReturnType<typeof card>) => (await section.boundingBox())!.width;
+    const reminders = page.locator('section').filter({ has: page.getByRole('heading', { name: '회원 알림', exact: true }) });
+    const wide = await width(card(page, 'vd-appearance-title'));
+    assert.deepEqual([await width(guide()), await width(reminders)], [wide, wide]);
+    assert.ok((await width(studio())) < wide / 2, 'the studio card takes one column');
+  });
+
   describe('the studio card', () => {
     it('keeps the guide until the ledger has a name and a teacher, and saves the name trimmed', async () => {
       await expect(guide()).toBeVisible();

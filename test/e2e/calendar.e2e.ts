@@ -12,6 +12,7 @@ import { add, dayText, jumpMonth, month, week } from '../../ui/ledger-format.ts'
 import { lessonFee } from '../../desktop/vault/rules.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { addNaming } from './support/posture.ts';
 
 function lesson(id: string, day: string, time: string, extra: Partial<Session> = {}): Session {
   const s = booking(id, [0], { day, time, ...extra });
@@ -328,6 +329,55 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       // The page's own click (no click count); the touch screen's late one is swallowed.
       assert.deepEqual(await page.evaluate(() => (window as unknown as { deletes: number[] }).deletes), [0]);
     });
+  });
+
+  it('puts an open tool above the day agenda, whose readouts stay on one line and whose words stay whole, from 400 px up', async () => {
+    await schedule([lesson('t1', today, '09:00'), lesson('t2', today, '10:00', { ids: [0, 1, 2, 3], tr: 1 })]);
+    await addNaming(page);
+    await page.getByRole('button', { name: '일간', exact: true }).click();
+    try {
+      for (const tool of ['강사 추가', '디자인 색상']) {
+        await page.getByRole('button', { name: tool }).click();
+        for (const width of [1280, 841, 400]) {
+          await page.setViewportSize({ width, height: 800 });
+          const panel = (await page.locator('#ops-panel').boundingBox())!;
+          const agenda = (await page.locator('.sch-agenda').boundingBox())!;
+          assert.ok(panel.y + panel.height <= agenda.y, `${tool} at ${width}: the tool above the agenda`);
+          const broken = await page.locator('.sch-agenda').evaluate((root) => {
+            // boxes that share no height lie on different lines
+            const lines = (range: Range) => {
+              let count = 0;
+              let bottom = -Infinity;
+              for (const box of [...range.getClientRects()].filter((r) => r.width > 0).sort((a, b) => a.top - b.top)) {
+                if (box.top >= bottom) count += 1;
+                bottom = Math.max(bottom, box.bottom);
+              }
+              return count;
+            };
+            const found: string[] = [];
+            for (const element of root.querySelectorAll('.sch-readout dt, .sch-readout dd')) {
+              const range = document.createRange();
+              range.selectNodeContents(element);
+              if (lines(range) > 1) found.push(element.textContent!);
+            }
+            const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              for (const word of node.textContent!.matchAll(/\S+/g)) {
+                const range = document.createRange();
+                range.setStart(node, word.index);
+                range.setEnd(node, word.index + word[0].length);
+                if (lines(range) > 1) found.push(word[0]);
+              }
+            }
+            return found;
+          });
+          assert.deepEqual(broken, [], `${tool} at ${width}`);
+        }
+        await page.getByRole('button', { name: tool }).click();
+      }
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 950 });
+    }
   });
 
   it('keeps every time whole at the window\'s smallest width, on a page marked Korean and not to be translated', async () => {

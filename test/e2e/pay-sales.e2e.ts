@@ -202,6 +202,13 @@ describe('the pay and sales tabs on the shell', { skip: noKeyring }, () => {
     await expect(card().locator('#settlementStatus')).toHaveText('');
   });
 
+  it('prints a one-page month on one page', async () => {
+    await payMonth('2026-03-02');
+    const pdf = Buffer.from(await page.pdf({ format: 'A4' })).toString('latin1');
+    assert.equal(pdf.match(/\/Type\s*\/Page\b/g)?.length, 1);
+    assert.match(pdf, /\/Count 1\b/);
+  });
+
   describe('the sales book', () => {
     const month = () => page.locator('#salesMonth');
     const form = () => page.locator('#sales-form');

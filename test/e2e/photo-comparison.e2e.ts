@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
 import { barEnds, card, CENTRE, clickAt, differing, hex, pixel, placeByKeyboard, placePose, preparePhoto, strip, tiltedGrid } from './support/comparison.ts';
+import { pdfTitle } from './support/pdf.ts';
 import { addNaming, photo } from './support/posture.ts';
 
 const REFUSED = '가로·세로 각 64픽셀 이상, 총 3천만 픽셀 이하의 JPEG·PNG·WebP 정지 사진(12MB 이하)을 선택하세요.';
@@ -212,6 +213,7 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
     await c.pdf.click();
     await expect(c.status).toHaveText(SAVED, SAVE_WAIT);
     assert.equal(readFileSync(original).subarray(0, 5).toString(), '%PDF-');
+    assert.equal(pdfTitle(original), '발드린-회원-자세-기록');
     const plain = join(out, 'original.png');
     app.answer({ code: 0, out: plain });
     await page.evaluate(() => (document.querySelector('[data-cmp="status"]')!.textContent = ''));

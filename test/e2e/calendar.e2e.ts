@@ -423,3 +423,36 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     }
   });
 });
+
+// A ledger of its own: a member's name cannot change once a lesson of theirs is confirmed.
+describe('the month cells on the shell', { skip: noKeyring }, () => {
+  const userData = newUserData();
+  let app: App;
+  let page: Page;
+  let today: string;
+  before(async () => {
+    app = await startApp(userData);
+    page = app.page;
+    today = await page.evaluate(() => window.VDPage.state.TODAY);
+  });
+  after(async () => {
+    await app?.quit();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('keeps the count of the others in a month cell and shortens the name instead', async () => {
+    const db = await page.evaluate(() => window.VDPage.state.db!);
+    const ledger = baseLedger();
+    ledger.registrations[0]!.name = '남궁아름다운별빛하늘';
+    const next = { ...db, ...ledger, sessions: [lesson('m1', today, '11:30', { ids: [0, 1, 2] })] };
+    assert.ok(await page.evaluate((n) => window.VDPage.commit(n, 'update'), next));
+    await page.locator('#tabs [data-tab="calendar"]').click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: '월간', exact: true }).click();
+    const item = page.locator(`.sch-cell[data-day="${today}"] .sch-pv`).filter({ hasText: '11:30' });
+    assert.equal(await item.textContent(), '11:30 남궁아름다운별빛하늘 외 2');
+    const [box, others] = [(await item.boundingBox())!, (await item.locator('.sch-pv-others').boundingBox())!];
+    assert.ok(others.x + others.width <= box.x + box.width, 'the count of the others is whole');
+    assert.ok(await item.locator('.sch-pv-name').evaluate((name) => name.scrollWidth > name.clientWidth), 'the name is shortened');
+  });
+});

@@ -2,6 +2,7 @@
 // Photos and points live only in the card's memory: nothing of it reaches the
 // ledger, and every rebuild of the view drops it. Its photo checks are shared
 // with the posture panel and live in a module of their own, free of the DOM.
+import { clearErrorToast } from './feedback.ts';
 import { state as page } from './ledger.ts';
 import { screens } from './page.ts';
 import { photoSizeAllowed, photoValidators } from './photo-validators.ts';
@@ -440,6 +441,7 @@ export async function exportComparison(card: HTMLElement, format: 'png' | 'pdf')
     const reply = await bridge().comparisonExport(bytes, format);
     if (!valid() || (!reply.ok && 'canceled' in reply)) return;
     setStatus(card, reply.ok ? TEXT.saved : reply.error);
+    if (reply.ok) clearErrorToast();
   } finally {
     bytes?.fill(0);
     held.saving = false;

@@ -185,8 +185,12 @@ describe('the pay and sales tabs on the shell', { skip: noKeyring }, () => {
 
     const csvFile = join(out, 'settlement.csv');
     app.answer({ code: 0, out: csvFile });
+    // An earlier failure's toast goes once a later save succeeds without a toast of its own.
+    await page.evaluate(() => window.VDPage.feedback('error'));
+    await expect(page.locator('#toast')).toContainText('저장하지 못했어요');
     await card().getByRole('button', { name: '사업소득 CSV 저장' }).click();
     await expect(card().locator('#settlementStatus')).toHaveText('정산 파일을 저장했습니다.');
+    await expect(page.locator('#toast')).toBeEmpty();
     assert.match(readFileSync(csvFile, 'utf8'), /김강사/);
 
     const pdfFile = join(out, 'statement.pdf');

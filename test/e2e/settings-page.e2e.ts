@@ -344,10 +344,12 @@ describe('the owner password card on the shell', { skip: noKeyring }, () => {
     const form = owner().locator('form', { has: page.getByRole('heading', { name: '원장 암호 끄기' }) });
     await form.getByRole('button', { name: '원장 암호 끄기' }).click();
     await expect(form.locator('.err[role="alert"]')).toHaveText('지금 쓰는 원장 암호를 입력해 주세요.');
-    await closeToast(page);
+    await expect(toast(page)).toContainText(REFUSED);
     await form.getByLabel('지금 쓰는 원장 암호').fill(password);
     await form.getByRole('button', { name: '원장 암호 끄기' }).click();
     await expect(status()).toHaveText('원장 암호를 껐습니다. 이제 모든 메뉴가 잠금 없이 보입니다.');
+    // the success leaves no earlier error on screen
+    await expect(toast(page)).toBeEmpty();
     await expect(owner().locator('.chip')).toHaveText('꺼짐');
     await expect(page.locator('#ownerBar')).toBeHidden();
   });

@@ -2,6 +2,7 @@
 // the panel and its member review. Seven layouts, each smaller than the last,
 // are measured in turn and the first that fits is drawn. The core checks and
 // writes the file; the page zeroes the bytes and releases the canvas after.
+import { clearErrorToast } from '../feedback.ts';
 import { bridge } from '../valdrin.ts';
 import { controls } from './controls.ts';
 import { canReview, isCurrent, reviewControls, setStatus } from './flow.ts';
@@ -360,6 +361,7 @@ export async function save(section: HTMLElement, state: AssessmentPanelState, fo
     const reply = await bridge().comparisonExport(bytes, format);
     if (!valid() || 'canceled' in reply) return;
     setStatus(section, reply.ok ? REPORT_SAVED : reply.error);
+    if (reply.ok) clearErrorToast();
   } catch {
     if (valid()) setStatus(section, REPORT_FAILED);
   } finally {

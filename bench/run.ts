@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { needsPrivateSession, runInPrivateSession } from '../scripts/private-session.mjs';
 import { benchBridge } from './bridge.ts';
 import { benchCalendar } from './calendar.ts';
+import { benchComparisonSave } from './comparison-save.ts';
 import { benchMembers } from './members.ts';
 import { benchOwnerLock } from './owner-lock.ts';
 import { benchPose } from './pose.ts';
@@ -14,10 +15,10 @@ import { benchVault } from './vault.ts';
 
 const only = process.argv[2];
 // The whole application runs in some: they need the build and their own keyring.
-if ((!only || only === 'bridge' || only === 'pose') && needsPrivateSession()) {
+if ((!only || only === 'bridge' || only === 'pose' || only === 'comparison-save') && needsPrivateSession()) {
   process.exit(runInPrivateSession(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], process.cwd()));
 }
-const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault, 'owner-lock': benchOwnerLock, calendar: benchCalendar, members: benchMembers, settings: benchSettings, reminders: benchReminders, bridge: benchBridge, pose: benchPose };
+const benches: Record<string, () => void | Promise<void>> = { validate: benchValidate, vault: benchVault, 'owner-lock': benchOwnerLock, calendar: benchCalendar, members: benchMembers, settings: benchSettings, reminders: benchReminders, bridge: benchBridge, pose: benchPose, 'comparison-save': benchComparisonSave };
 for (const [name, run] of Object.entries(benches)) {
   if (!only || only === name) await run();
 }

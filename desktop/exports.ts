@@ -105,6 +105,8 @@ function decode(bytes: Uint8Array): PNG {
   return image;
 }
 
+const IMAGE_NAME = '발드린-회원-자세-기록';
+
 /** Writes the page's drawing as PNG or PDF, rebuilt from its pixels alone. */
 export async function comparisonExport(deps: ImageExportDeps, bytes: unknown, format: unknown): FileReply {
   if ((format !== 'png' && format !== 'pdf') || !(bytes instanceof Uint8Array) || bytes.byteLength > REPORT_BYTES) {
@@ -112,7 +114,7 @@ export async function comparisonExport(deps: ImageExportDeps, bytes: unknown, fo
   }
   if (!headerFits(bytes)) throw fault('INVALID_PHOTOS');
   const decoded = decode(bytes);
-  const dest = await deps.output('발드린-회원-자세-기록', format);
+  const dest = await deps.output(IMAGE_NAME, format);
   if (dest === null) return { ok: false, canceled: true };
   // A fresh image holds nothing of the received file but its pixels: no text
   // chunks, no gamma, no trailing bytes.
@@ -123,7 +125,7 @@ export async function comparisonExport(deps: ImageExportDeps, bytes: unknown, fo
     await deps.writeFile(dest, png);
   } else {
     const body = `<img alt="회원 자세 기록" src="data:image/png;base64,${png.toString('base64')}">`;
-    await deps.writeFile(dest, await deps.renderPDF(body, { imageOnly: true }));
+    await deps.writeFile(dest, await deps.renderPDF(body, { title: IMAGE_NAME, imageOnly: true }));
   }
   return { ok: true };
 }
@@ -159,9 +161,10 @@ export async function savePoster<View extends PosterView>(deps: PosterDeps<View>
     const view = await deps.talk.poster();
     const { center } = view;
     if (!view.qr || center === null) throw fault('TALK_NOT_CONFIGURED');
-    const dest = await deps.output(posterName(center), 'pdf');
+    const name = posterName(center);
+    const dest = await deps.output(name, 'pdf');
     if (dest === null) return { ok: false, canceled: true };
-    await deps.writeFile(dest, await deps.renderPDF(deps.posterMarkup({ ...view, center }), { poster: true }));
+    await deps.writeFile(dest, await deps.renderPDF(deps.posterMarkup({ ...view, center }), { title: name, poster: true }));
     return { ok: true };
   } finally {
     deps.busy.release();

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fault } from './fault.ts';
+import { escapeHTML } from './settlement.ts';
 import type { RenderOptions, RenderPDF } from './file-request.ts';
 
 import type { PrintLayout } from './platform/types.ts';
@@ -67,7 +68,7 @@ export interface PrinterDeps {
 
 /** The whole print document around `body`; reads the font files each time. */
 export function printDocument(body: string, options: RenderOptions, deps: Omit<PrinterDeps, 'print'>): string {
-  const { imageOnly = false, poster = false } = options;
+  const { title, imageOnly = false, poster = false } = options;
   let style = '';
   if (!imageOnly) {
     style += face('Pretendard', '100 900', { file: deps.fonts.pretendard }) + 'body{font:12pt "Pretendard"}';
@@ -80,13 +81,14 @@ export function printDocument(body: string, options: RenderOptions, deps: Omit<P
   return (
     '<!DOCTYPE html><html lang="ko"><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${csp}">` +
+    `<title>${escapeHTML(title)}</title>` +
     `<style>${style}</style></head>` +
     `<body${poster ? ' class="vd-poster-print"' : ''}>${body}</body></html>`
   );
 }
 
 export function createRenderPDF(deps: PrinterDeps): RenderPDF {
-  return async (body, options = {}) => {
+  return async (body, options) => {
     const { imageOnly = false, poster = false } = options;
     const html = printDocument(body, options, deps);
     const pdf = await deps.print(html, { landscape: imageOnly, cssPage: poster, probe: imageOnly ? null : 'Pretendard' });

@@ -157,6 +157,8 @@ export class ReminderService {
   timer: NodeJS.Timeout | null = null;
   backgroundDue: number | null = null;
   client: SolapiClient | null = null;
+  /** Whether the clipboard took the last copied text; null when the last copy wrote nothing. */
+  #write: Promise<boolean> | null = null;
 
   constructor(options: ReminderServiceOptions) {
     this.store = options.store;
@@ -400,16 +402,25 @@ export class ReminderService {
   // -------------------------------------------------------------------------
   // Copies
 
-  /** Answers once the clipboard has taken the text; a failed write is a failure, never a count. */
-  async copy(input: unknown): Promise<{ ok: true; count: number }> {
+  /** Synchronous like the lists: the clipboard write starts here and `copied` tells how it ended. */
+  copy(input: unknown): { ok: true; count: number } {
     const text = this.copyText(input);
+    this.#write = null;
     if (text === null) return { ok: true, count: 0 };
-    try {
-      await this.clipboard.writeText(text.value);
-    } catch {
-      throw fault('OPERATION_FAILED');
-    }
+    this.#write = this.clipboard.writeText(text.value).then(
+      () => true,
+      () => false,
+    );
     return { ok: true, count: text.count };
+  }
+
+  /**
+   * Settles once the clipboard took the text of the copy just answered; a refused
+   * write is OPERATION_FAILED, so a copy is never reported done when it was not.
+   * The shell's clipboard may be reached through the window and answer later.
+   */
+  async copied(): Promise<void> {
+    if (this.#write !== null && !(await this.#write)) throw fault('OPERATION_FAILED');
   }
 
   private copyText(input: unknown): { value: string; count: number } | null {

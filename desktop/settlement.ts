@@ -195,11 +195,10 @@ export async function exportSettlement(deps: SettlementDeps, month: unknown, tea
   const rows = settlement(data, month);
   const row = teacher === null ? undefined : rows.find((entry) => entry.teacher === teacher);
   if (rows.length === 0 || (teacher !== null && !row)) throw fault('INVALID_SETTLEMENT');
-  const dest = row
-    ? await deps.output(`발드린-${month}-사업소득-강사${row.teacher + 1}`, 'pdf')
-    : await deps.output(`발드린-${month}-사업소득`, 'csv');
+  const name = row ? `발드린-${month}-사업소득-강사${row.teacher + 1}` : `발드린-${month}-사업소득`;
+  const dest = await deps.output(name, row ? 'pdf' : 'csv');
   if (dest === null) return { ok: false, canceled: true };
-  const content = row ? await deps.renderPDF(settlementHTML(data.studio, row)) : settlementCSV(rows);
+  const content = row ? await deps.renderPDF(settlementHTML(data.studio, row), { title: name }) : settlementCSV(rows);
   deps.still();
   await deps.writeFile(dest, content);
   return { ok: true };

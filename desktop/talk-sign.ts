@@ -5,6 +5,9 @@ import { validInk } from './vault/ink.ts';
 import type { Ink, InkPoint, LedgerData, Session } from './vault/model.ts';
 import { service } from './service-origin.ts';
 
+// A phone's ink is bounded and checked exactly as the ledger's signatures.
+export { INK, validInk } from './vault/ink.ts';
+
 /** Lessons from today to today + 6 (Korean days) may be asked. */
 export const SIGN_DAYS = 7;
 export const SIGN_ORIGIN = service.url('/talk/sign/');

@@ -67,6 +67,12 @@ export function feedback(action: FeedbackAction): void {
   }
 }
 
+/** A later success without a toast of its own: an error toast shown before no longer holds. */
+export function clearErrorToast(): void {
+  const element = toast();
+  if (element?.classList.contains('feedback-error')) empty(element);
+}
+
 /** Follows every dialog opening or closing, whoever opened it. */
 export function watchDialogs(): void {
   new MutationObserver((records) => {

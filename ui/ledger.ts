@@ -580,7 +580,15 @@ function onClick(event: MouseEvent): void {
   else if (data.edit !== undefined) screens.startCorrection?.();
   else if (data.discard !== undefined) screens.discardCorrection?.();
   else if (data.csv !== undefined) void exportPay();
-  else if (data.print !== undefined) window.print();
+  else if (data.print !== undefined) printPay();
+}
+
+/** Prints the pay tab under its file's name, which a PDF saved from the print dialog takes as its name and title. */
+function printPay(): void {
+  const title = document.title;
+  document.title = `발드린-${month(state.cursor)}-강사료`;
+  window.addEventListener('afterprint', () => (document.title = title), { once: true });
+  window.print();
 }
 
 function onInput(event: Event): void {

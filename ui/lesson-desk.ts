@@ -127,10 +127,18 @@ function phoneSigned(s: Session): boolean {
   return s.signatures !== undefined && 'talk' in s.signatures;
 }
 
+/** A stored instant in the studio's time, as the desk writes a day and a time ("12.31 목 05:55"). */
+function historyWhen(when: string): string {
+  const at = Date.parse(when);
+  if (Number.isNaN(at)) return when;
+  const kst = new Date(at + KST_MS).toISOString();
+  return `${dayText(kst.slice(0, 10))} ${kst.slice(11, 16)}`;
+}
+
 function history(s: Session): string {
   if (s.history.length === 0) return '';
   const lines = s.history
-    .map((h) => `<li>${esc(h.when)} · ${esc(h.note)}</li>`)
+    .map((h) => `<li>${esc(historyWhen(h.when))} · ${esc(h.note)}</li>`)
     .reverse()
     .join('');
   return `<details class="desk-history"><summary>처리 이력 ${s.history.length}건</summary><ol>${lines}</ol></details>`;

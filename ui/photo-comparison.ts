@@ -2,10 +2,11 @@
 // Photos and points live only in the card's memory: nothing of it reaches the
 // ledger, and every rebuild of the view drops it. Its photo checks are shared
 // with the posture panel and live in a module of their own, free of the DOM.
+import { clearErrorToast } from './feedback.ts';
 import { state as page } from './ledger.ts';
 import { screens } from './page.ts';
 import { photoSizeAllowed, photoValidators } from './photo-validators.ts';
-import { loadReportFont, reportFont, reportFontError } from './static-assessment/report-font.ts';
+import { loadReportFont, pngBytes, reportFont, reportFontError } from './static-assessment/report-font.ts';
 import { fitBackgroundRoll, type RollLine, type RollPoint } from './roll.ts';
 import { releaseStaticAssessment, staticAssessmentPanel } from './static-assessment/index.ts';
 import { bridge } from './valdrin.ts';
@@ -44,6 +45,7 @@ const TEXT = Object.freeze({
   refused: '가로·세로 각 64픽셀 이상, 총 3천만 픽셀 이하의 JPEG·PNG·WebP 정지 사진(12MB 이하)을 선택하세요.',
   incomplete: '사진 두 장, 촬영일, 자세 점과 검토 확인을 완료하세요. 보정을 사용하려면 사진마다 유효한 배경 수직선 세 개가 필요합니다.',
   saved: '파일을 저장했습니다.',
+  saving: '파일을 저장하는 중입니다.',
 });
 
 export type PointMode = 'pose' | 'room';
@@ -70,6 +72,8 @@ export interface ComparisonFrame {
 interface CardState {
   frames: [ComparisonFrame, ComparisonFrame];
   comparisonRevision: number;
+  /** A save runs: its buttons stay disabled so a second press queues nothing. */
+  saving: boolean;
 }
 
 const newFrame = (): ComparisonFrame => ({ image: null, box: null, pose: [], room: [], cursor: { x: CENTRE, y: CENTRE }, generation: 0, preview: false, keyboard: false });
@@ -79,7 +83,7 @@ const cards = new WeakMap<HTMLElement, CardState>();
 function context(card: HTMLElement): CardState {
   let found = cards.get(card);
   if (!found) {
-    found = { frames: [newFrame(), newFrame()], comparisonRevision: 0 };
+    found = { frames: [newFrame(), newFrame()], comparisonRevision: 0, saving: false };
     cards.set(card, found);
   }
   return found;
@@ -139,6 +143,7 @@ function controls(card: HTMLElement) {
     review: one<HTMLInputElement>(card, 'review'),
     corrected: card.querySelector<HTMLInputElement>('[data-cmp="tilt"][value="corrected"]')!,
     status: one<HTMLElement>(card, 'status'),
+    saves: [one<HTMLButtonElement>(card, 'png'), one<HTMLButtonElement>(card, 'pdf')],
   };
 }
 
@@ -358,10 +363,6 @@ function withdrawConsent(card: HTMLElement): void {
 
 // ---- the saved image
 
-function encode(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((done) => canvas.toBlob(done, 'image/png'));
-}
-
 function drawComparison(target: CanvasRenderingContext2D, frames: readonly ComparisonFrame[], dates: readonly string[], rolls: readonly number[], corrected: boolean): void {
   target.fillStyle = COLOURS.paper;
   target.fillRect(0, 0, EXPORT_WIDTH, EXPORT_HEIGHT);
@@ -396,6 +397,7 @@ function drawComparison(target: CanvasRenderingContext2D, frames: readonly Compa
 export async function exportComparison(card: HTMLElement, format: 'png' | 'pdf'): Promise<void> {
   const c = controls(card);
   const held = context(card);
+  if (held.saving) return;
   const dates = [0, 1].map((i) => photoControls(card, i).date.value);
   const corrected = c.corrected.checked;
   const revision = held.comparisonRevision;
@@ -414,33 +416,37 @@ export async function exportComparison(card: HTMLElement, format: 'png' | 'pdf')
     setStatus(card, TEXT.incomplete);
     return;
   }
-  setStatus(card, '');
-  const loaded = await loadReportFont();
-  if (!valid()) return;
-  if (!loaded) {
-    setStatus(card, reportFontError);
-    return;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = EXPORT_WIDTH;
-  canvas.height = EXPORT_HEIGHT;
-  let blob: Blob | null;
+  held.saving = true;
+  for (const button of c.saves) button.disabled = true;
+  setStatus(card, TEXT.saving);
+  let bytes: Uint8Array | null = null;
   try {
-    drawComparison(canvas.getContext('2d', { alpha: false })!, frames, dates, rolls as number[], corrected);
-    blob = await encode(canvas);
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
-  }
-  if (!blob || !valid()) return;
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  try {
+    const loaded = await loadReportFont();
     if (!valid()) return;
+    if (!loaded) {
+      setStatus(card, reportFontError);
+      return;
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = EXPORT_WIDTH;
+    canvas.height = EXPORT_HEIGHT;
+    try {
+      drawComparison(canvas.getContext('2d', { alpha: false })!, frames, dates, rolls as number[], corrected);
+      bytes = pngBytes(canvas);
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+    if (!bytes) return;
     const reply = await bridge().comparisonExport(bytes, format);
     if (!valid() || (!reply.ok && 'canceled' in reply)) return;
     setStatus(card, reply.ok ? TEXT.saved : reply.error);
+    if (reply.ok) clearErrorToast();
   } finally {
-    bytes.fill(0);
+    bytes?.fill(0);
+    held.saving = false;
+    for (const button of c.saves) button.disabled = false;
+    if (c.status.textContent === TEXT.saving) setStatus(card, '');
   }
 }
 

@@ -246,8 +246,9 @@ function schMonthPreview(lessons: Session[], matches: Session[] = []): string {
   const items = shown
     .map((s) => {
       const name = state.members[s.ids[0]!] ?? '';
-      const more = s.ids.length > 1 ? ` 외 ${s.ids.length - 1}` : '';
-      return `<span class="sch-pv ${schTone(s)}"${schInstructorAttrs(s)}>${clock(schStart(s))} ${esc(name)}${more}</span>`;
+      // the name gives way to the count of the others, which never shortens
+      const more = s.ids.length > 1 ? `<span class="sch-pv-others"> 외 ${s.ids.length - 1}</span>` : '';
+      return `<span class="sch-pv ${schTone(s)}"${schInstructorAttrs(s)}><span class="sch-pv-name">${clock(schStart(s))} ${esc(name)}</span>${more}</span>`;
     })
     .join('');
   return items + (lessons.length > 3 ? `<span class="sch-pv-more">+${lessons.length - 3}건</span>` : '');

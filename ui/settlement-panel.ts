@@ -3,7 +3,7 @@
 // one teacher's PDF statement). The labels are the core's own table.
 import { CONTRACTS as contractLabels } from '../desktop/settlement.ts';
 import type { ContractType, TeacherContract } from '../desktop/vault/model.ts';
-import { FEEDBACK_TEXT } from './feedback.ts';
+import { clearErrorToast, FEEDBACK_TEXT } from './feedback.ts';
 import { esc, month } from './ledger-format.ts';
 import { commit, payRows, render, state } from './ledger.ts';
 import { screens } from './page.ts';
@@ -66,6 +66,7 @@ async function exportSettlement(teacher: number | null): Promise<void> {
     const reply = await bridge().exportSettlement(month(state.cursor), teacher);
     if (!reply.ok && 'canceled' in reply) return;
     text = reply.ok ? SAVED : reply.error;
+    if (reply.ok) clearErrorToast();
   } catch {
     text = FEEDBACK_TEXT.error;
   }

@@ -10,7 +10,8 @@ export type ReminderRequest = Extract<AsyncRequest, `reminder${string}`>;
 export interface ReminderRequestService {
   state(): unknown;
   list(query: unknown): unknown;
-  copy(request: unknown): Promise<unknown>;
+  copy(request: unknown): unknown;
+  copied(): Promise<void>;
   save(patch: unknown): unknown;
   connect(request: unknown): Promise<unknown>;
   test(request: unknown): Promise<unknown>;
@@ -39,7 +40,9 @@ export function reminderRequests(pipeline: Pipeline, service: ReminderRequestSer
       const request = pipeline.begin(name);
       try {
         if (args.length !== count) throw fault('REMINDER_INVALID');
-        const result = await requests.exit(() => (count === 0 ? service.state() : service[method as 'list' | 'copy'](args[0])));
+        const result = requests.exit(() => (count === 0 ? service.state() : service[method as 'list' | 'copy'](args[0])));
+        // a copy answers once the clipboard took its text
+        if (name === 'reminderCopy') await requests.exit(() => service.copied());
         return request.answer(result);
       } finally {
         request.done = true;

@@ -133,7 +133,7 @@ describe('comparisonExport', () => {
     assert.deepEqual(await comparisonExport(io, withChunks(good, chunk('tEXt', Buffer.from('a\0b'))), 'pdf'), { ok: true });
     assert.deepEqual(io.calls, ['output 발드린-회원-자세-기록.pdf']);
     const [[body, options]] = io.printed as [[string, RenderOptions]];
-    assert.deepEqual(options, { imageOnly: true });
+    assert.deepEqual(options, { title: '발드린-회원-자세-기록', imageOnly: true });
     const match = /^<img alt="회원 자세 기록" src="data:image\/png;base64,([A-Za-z0-9+/=]+)">$/.exec(body);
     assert.ok(match);
     assert.deepEqual(chunkTypes(Buffer.from(match[1]!, 'base64')), ['IHDR', 'IDAT', 'IEND']);
@@ -184,7 +184,7 @@ describe('savePoster', () => {
     const { io, marks, deps, isBusy } = poster(view);
     assert.deepEqual(await savePoster(deps), { ok: true });
     assert.deepEqual(io.calls, ['output A B  필라테스 수업 알림 QR 포스터.pdf']);
-    assert.deepEqual(io.printed, [['<article class="vd-poster">A/B: 필라테스</article>', { poster: true }]]);
+    assert.deepEqual(io.printed, [['<article class="vd-poster">A/B: 필라테스</article>', { title: 'A B  필라테스 수업 알림 QR 포스터', poster: true }]]);
     assert.deepEqual(marks, ['take', 'release']);
     assert.equal(isBusy(), false);
   });

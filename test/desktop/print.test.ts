@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { chromiumPrinter, SYSTEM_CHROMIUM } from '../../desktop/platform/chromium/pdf.ts';
+import type { RenderOptions } from '../../desktop/file-request.ts';
 import { createRenderPDF, PRINT_CSP, printDocument, shippedFonts, type PrintLayout, type ShippedFonts } from '../../desktop/print.ts';
 import { settlement, settlementHTML } from '../../desktop/settlement.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
@@ -28,17 +29,17 @@ const b64 = (text: string) => Buffer.from(text).toString('base64');
 describe('print document', () => {
   const fonts = fakeFonts();
   const sheet = '.vd-poster{color:red}';
-  const cases: [string, { imageOnly?: boolean; poster?: boolean }, string[], string[]][] = [
+  const cases: [string, RenderOptions, string[], string[]][] = [
     [
-      'a statement embeds Pretendard and lets fonts come from data addresses',
-      {},
-      [`content="${PRINT_CSP}; font-src data:"`, `font-family:"Pretendard";font-style:normal;font-weight:100 900;src:url(data:font/woff2;base64,${b64('pretendard')})`, 'body{font:12pt "Pretendard"}', '<body><p>x</p>'],
+      'a statement embeds Pretendard and lets fonts come from data addresses, under its escaped title',
+      { title: '발드린-2025-05-사업소득-강사1 <&>' },
+      ['<title>발드린-2025-05-사업소득-강사1 &lt;&amp;&gt;</title>', `content="${PRINT_CSP}; font-src data:"`, `font-family:"Pretendard";font-style:normal;font-weight:100 900;src:url(data:font/woff2;base64,${b64('pretendard')})`, 'body{font:12pt "Pretendard"}', '<body><p>x</p>'],
       ['VD Nanum Myeongjo', '@page', sheet, 'vd-poster-print'],
     ],
-    ['a picture alone needs no font', { imageOnly: true }, [`content="${PRINT_CSP}"`, 'img{display:block;width:100%;max-height:175mm;object-fit:contain}'], ['@font-face', 'font-src', '@page']],
+    ['a picture alone needs no font', { title: '발드린-회원-자세-기록', imageOnly: true }, ['<title>발드린-회원-자세-기록</title>', `content="${PRINT_CSP}"`, 'img{display:block;width:100%;max-height:175mm;object-fit:contain}'], ['@font-face', 'font-src', '@page']],
     [
       'the poster adds its serif, its page rule and its sheet last',
-      { poster: true },
+      { title: '센터 수업 알림 QR 포스터', poster: true },
       [b64('pretendard'), `font-family:"VD Nanum Myeongjo";font-style:normal;font-weight:700;src:url(data:font/woff2;base64,${b64('latin')}) format("woff2");unicode-range:U+0000-00FF`, '@page{size:A4;margin:0}html,body{margin:0}', `${sheet}</style>`, '<body class="vd-poster-print"><p>x</p>'],
       [],
     ],
@@ -56,22 +57,22 @@ describe('print document', () => {
     const layouts: PrintLayout[] = [];
     let answer: Uint8Array | null = Buffer.from('%PDF');
     const render = createRenderPDF({ print: async (_html, layout) => (layouts.push(layout), answer), fonts, posterSheet: () => sheet });
-    await render('<p>x</p>');
-    await render('<img>', { imageOnly: true });
-    await render('<article>', { poster: true });
+    await render('<p>x</p>', { title: 't' });
+    await render('<img>', { title: 't', imageOnly: true });
+    await render('<article>', { title: 't', poster: true });
     assert.deepEqual(layouts, [
       { landscape: false, cssPage: false, probe: 'Pretendard' },
       { landscape: true, cssPage: false, probe: null },
       { landscape: false, cssPage: true, probe: 'Pretendard' },
     ]);
     answer = null;
-    await assert.rejects(render('<p>x</p>'), { code: 'OPERATION_FAILED' });
+    await assert.rejects(render('<p>x</p>', { title: 't' }), { code: 'OPERATION_FAILED' });
   });
 
   it('fails before printing when a font file cannot be read', async () => {
     let printed = false;
     const render = createRenderPDF({ print: async () => ((printed = true), Buffer.from('')), fonts: { ...fonts, pretendard: join(tmpdir(), 'missing.woff2') }, posterSheet: () => '' });
-    await assert.rejects(render('<p>x</p>'), { code: 'ENOENT' });
+    await assert.rejects(render('<p>x</p>', { title: 't' }), { code: 'ENOENT' });
     assert.equal(printed, false);
   });
 });
@@ -116,8 +117,9 @@ describe('Chromium printer', { skip: noChromium }, () => {
   const render = createRenderPDF({ print: chromiumPrinter(), fonts: shippedFonts(), posterSheet: () => '.vd-poster{box-sizing:border-box;height:297mm;padding:40mm 20mm;background:#000;color:#fff;font:700 30pt "VD Nanum Myeongjo"}' });
 
   it('prints a statement on portrait A4 with only the shipped font embedded', async () => {
-    const pdf = await render(statement());
+    const pdf = await render(statement(), { title: '발드린-2025-05-사업소득-강사1' });
     assert.equal(Buffer.from(pdf.subarray(0, 5)).toString('latin1'), '%PDF-');
+    assert.match(pdfTool('pdfinfo', pdf), /^Title:\s+발드린-2025-05-사업소득-강사1$/m);
     assert.deepEqual(pageSize(pdf), { pages: 1, width: 596, height: 843 });
     const rows = fonts(pdf);
     assert.ok(rows.length > 0);
@@ -130,7 +132,8 @@ describe('Chromium printer', { skip: noChromium }, () => {
   });
 
   it('prints a picture alone on one landscape page, at most 175 mm high', async () => {
-    const pdf = await render(`<img alt="회원 자세 기록" src="data:image/png;base64,${picture().toString('base64')}">`, { imageOnly: true });
+    const pdf = await render(`<img alt="회원 자세 기록" src="data:image/png;base64,${picture().toString('base64')}">`, { title: '발드린-회원-자세-기록', imageOnly: true });
+    assert.match(pdfTool('pdfinfo', pdf), /^Title:\s+발드린-회원-자세-기록$/m);
     assert.deepEqual(pageSize(pdf), { pages: 1, width: 843, height: 596 });
     const [, image] = pdfTool('pdfimages', pdf, '-list').trim().split('\n').slice(1);
     const [, , , width, height, , , , , , , , ppi] = image!.trim().split(/\s+/);
@@ -141,7 +144,8 @@ describe('Chromium printer', { skip: noChromium }, () => {
   });
 
   it('prints the poster edge to edge on the page size of its own rule', async () => {
-    const pdf = await render('<article class="vd-poster">발드린 QR</article>', { poster: true });
+    const pdf = await render('<article class="vd-poster">발드린 QR</article>', { title: '발드린 필라테스 수업 알림 QR 포스터', poster: true });
+    assert.match(pdfTool('pdfinfo', pdf), /^Title:\s+발드린 필라테스 수업 알림 QR 포스터$/m);
     assert.deepEqual(pageSize(pdf), { pages: 1, width: 595, height: 842 });
     assert.ok(fonts(pdf).every(([name, embedded]) => embedded === 'yes' && name.includes('NanumMyeongjo')));
     const folder = mkdtempSync(join(tmpdir(), 'vd-poster-'));
@@ -157,7 +161,7 @@ describe('Chromium printer', { skip: noChromium }, () => {
 
   it('fails when the embedded font does not load', async () => {
     const broken = createRenderPDF({ print: chromiumPrinter(), fonts: { ...shippedFonts(), pretendard: join(import.meta.dirname, 'print.test.ts') }, posterSheet: () => '' });
-    await assert.rejects(broken(statement()), { code: 'OPERATION_FAILED' });
+    await assert.rejects(broken(statement(), { title: 't' }), { code: 'OPERATION_FAILED' });
   });
 
   it('runs no script and asks nothing of the network', async () => {

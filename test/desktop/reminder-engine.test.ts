@@ -124,12 +124,12 @@ describe('day lists', () => {
 describe('copies', () => {
   const key = 'G.0';
 
-  it('copy texts, phones or both of the listed rows, and only after the clipboard took them', async () => {
+  it('copy texts, phones or both of the listed rows, answering at once with a plain count', () => {
     const { service, copied } = manual();
-    assert.deepEqual(await service.copy({ day: TOMORROW, what: 'phone' }), { ok: true, count: 3 });
-    assert.deepEqual(await service.copy({ day: TOMORROW, what: 'all', keys: [key, 'X.9'] }), { ok: true, count: 1 });
-    assert.deepEqual(await service.copy({ day: TOMORROW, what: 'text', edits: [{ key, text: '내일 봬요', base: GROUP_TEXT }], length: 'short', on: TODAY }), { ok: true, count: 1 });
-    assert.deepEqual(await service.copy({ what: 'notice' }), { ok: true, count: 1 });
+    assert.deepEqual(service.copy({ day: TOMORROW, what: 'phone' }), { ok: true, count: 3 });
+    assert.deepEqual(service.copy({ day: TOMORROW, what: 'all', keys: [key, 'X.9'] }), { ok: true, count: 1 });
+    assert.deepEqual(service.copy({ day: TOMORROW, what: 'text', edits: [{ key, text: '내일 봬요', base: GROUP_TEXT }], length: 'short', on: TODAY }), { ok: true, count: 1 });
+    assert.deepEqual(service.copy({ what: 'notice' }), { ok: true, count: 1 });
     assert.deepEqual(copied, ['01044445555\n01012345678\n01012345678', `홍길동 01012345678\n${GROUP_TEXT}`, '내일 봬요', NOTICE_MANUAL]);
   });
 
@@ -140,22 +140,22 @@ describe('copies', () => {
     ledger.data = { ...ledger.data!, studio: '새 이름 필라테스' };
     ledger.data.sessions = ledger.data.sessions.map((s) => ({ ...s }));
     // the studio's name is not in the short text: still the same
-    assert.deepEqual(await service.copy(edited), { ok: true, count: 1 });
+    assert.deepEqual(service.copy(edited), { ok: true, count: 1 });
     // a text without a relative day reads the same after midnight
     const dated = '[회원명]님, [날짜] [시간] [센터명] 수업이에요.';
     service.save({ manual: { ...structuredClone(DEFAULT_MANUAL), templates: { ...structuredClone(DEFAULT_MANUAL.templates), group: { ...DEFAULT_MANUAL.templates.group, short: dated } } } });
-    assert.equal(await rejected(() => service.copy(edited)), 'REMINDER_STALE');
+    assert.equal(failure(() => service.copy(edited)), 'REMINDER_STALE');
     const base = '홍길동님, 3월 3일(화) 오전 10시 새 이름 필라테스 수업이에요.';
     assert.equal(service.list({ day: TOMORROW }).rows[2]!.text, base);
     const fresh = { ...edited, edits: [{ key, text: '수정한 문구', base }] };
     clock.now = kstInstant(TOMORROW, '00:00') - 1;
-    assert.deepEqual(await service.copy(fresh), { ok: true, count: 1 });
+    assert.deepEqual(service.copy(fresh), { ok: true, count: 1 });
     clock.now += 1;
-    assert.equal(await rejected(() => service.copy(fresh)), 'REMINDER_STALE');
+    assert.equal(failure(() => service.copy(fresh)), 'REMINDER_STALE');
     assert.deepEqual(copied, ['홍길동 01012345678\n수정한 문구', '홍길동 01012345678\n수정한 문구']);
   });
 
-  it('refuse copies of the wrong shape', async () => {
+  it('refuse copies of the wrong shape by throwing, before any write', () => {
     const { service, copied } = manual();
     const edit = { key, text: 't', base: GROUP_TEXT };
     const cases: [string, unknown, string][] = [
@@ -172,18 +172,22 @@ describe('copies', () => {
       ['the template text', { what: 'template' }, 'REMINDER_UNAVAILABLE'],
       ['the consignment text', { what: 'policy' }, 'REMINDER_UNAVAILABLE'],
     ];
-    for (const [name, request, code] of cases) assert.equal(await rejected(() => service.copy(request)), code, name);
+    for (const [name, request, code] of cases) assert.equal(failure(() => service.copy(request)), code, name);
     assert.deepEqual(copied, []);
   });
 
   it('write nothing in mode off, refuse edits outside manual mode, and fail when the clipboard fails', async () => {
     const off = reminderFixture({ data: ledger(), now: NOW });
-    assert.deepEqual(await off.service.copy({ day: TOMORROW, what: 'text' }), { ok: true, count: 0 });
-    assert.equal(await rejected(() => off.service.copy({ day: TOMORROW, what: 'text', edits: [{ key, text: 't', base: 'b' }], length: 'short', on: TODAY })), 'REMINDER_MANUAL_REQUIRED');
+    assert.deepEqual(off.service.copy({ day: TOMORROW, what: 'text' }), { ok: true, count: 0 });
+    assert.equal(failure(() => off.service.copy({ day: TOMORROW, what: 'text', edits: [{ key, text: 't', base: 'b' }], length: 'short', on: TODAY })), 'REMINDER_MANUAL_REQUIRED');
     assert.deepEqual(off.copied, []);
     const { service, failClipboard } = manual();
     failClipboard();
-    assert.equal(await rejected(() => service.copy({ day: TOMORROW, what: 'text' })), 'OPERATION_FAILED');
+    assert.deepEqual(service.copy({ day: TOMORROW, what: 'text' }), { ok: true, count: 3 });
+    assert.equal(await rejected(() => service.copied()), 'OPERATION_FAILED');
+    // a later copy that writes nothing does not carry the old failure
+    assert.deepEqual(service.copy({ day: TOMORROW, what: 'text', keys: ['X.9'] }), { ok: true, count: 0 });
+    assert.equal(await rejected(() => service.copied()), 'ok');
   });
 });
 

@@ -31,10 +31,16 @@ function source(revision = 1): SnapshotSource & { revision: number } {
 function built(storage: Partial<SecureStorage> = {}, vault: SnapshotSource | null = source()) {
   const userData = mkdtempSync(join(tmpdir(), 'vd-services-'));
   const copied: string[] = [];
+  const clipboard = { refuses: false };
   const made = createServices({
     userData,
     storage: memoryStorage(storage) as SecureStorage,
-    clipboard: { writeText: async (text) => void copied.push(text) },
+    clipboard: {
+      writeText: async (text) => {
+        if (clipboard.refuses) throw new Error('clipboard busy');
+        copied.push(text);
+      },
+    },
     vault: () => vault,
     autoSendReleased: false,
     talkReleased: true,
@@ -45,7 +51,7 @@ function built(storage: Partial<SecureStorage> = {}, vault: SnapshotSource | nul
   const t = setup((s) => {
     s.reminders = made.reminders;
   });
-  return { ...t, ...made, userData, copied, settingsFile: join(userData, 'reminders', 'settings.vdr') };
+  return { ...t, ...made, userData, copied, clipboard, settingsFile: join(userData, 'reminders', 'settings.vdr') };
 }
 
 describe('reminder requests', () => {
@@ -69,6 +75,8 @@ describe('reminder requests', () => {
     assert.equal(existsSync(t.settingsFile), true);
     assert.equal((await t.callAsync('vd:reminderState')).mode, 'manual');
     assert.deepEqual(await t.callAsync('vd:reminderCopy', [{ what: 'notice' }]), { ok: true, count: 1 });
+    t.clipboard.refuses = true;
+    assert.deepEqual(await t.callAsync('vd:reminderCopy', [{ what: 'notice' }]), { ok: false, code: 'OPERATION_FAILED', error: '작업을 마치지 못했습니다. 파일 및 저장 권한을 확인하세요.' });
     assert.deepEqual(await t.callAsync('vd:reminderConnect', [{ disconnect: true }]), { ok: true });
     assert.deepEqual(await t.callAsync('vd:reminderAuto', [{ action: 'enable', accept: [true, true, true] }]), {
       ok: false, code: 'REMINDER_UNAVAILABLE', error: ERRORS.REMINDER_UNAVAILABLE,

@@ -194,8 +194,8 @@ function requestDeps(data: LedgerData, chosen: string | null = 'out') {
       return chosen === null ? null : join(folder, `${chosen}.${ext}`);
     },
     snapshot: () => ({ revision: 3, data: structuredClone(data) }),
-    renderPDF: async (body) => {
-      calls.push('render');
+    renderPDF: async (body, options) => {
+      calls.push(`render ${options.title}`);
       bodies.push(body);
       return Buffer.from('%PDF-1.7 stand-in');
     },
@@ -240,7 +240,7 @@ describe('exportSettlement', () => {
     const data = ledger();
     const { folder, calls, bodies, deps } = requestDeps(data);
     assert.deepEqual(await exportSettlement(deps, '2025-05', 2), { ok: true });
-    assert.deepEqual(calls, ['output 발드린-2025-05-사업소득-강사3.pdf', 'render', 'still', 'write']);
+    assert.deepEqual(calls, ['output 발드린-2025-05-사업소득-강사3.pdf', 'render 발드린-2025-05-사업소득-강사3', 'still', 'write']);
     assert.deepEqual(bodies, [settlementHTML(data.studio, settlement(data, '2025-05')[1]!)]);
     assert.equal(readFileSync(join(folder, 'out.pdf'), 'utf8'), '%PDF-1.7 stand-in');
   });

@@ -12,6 +12,7 @@ import { add, dayText, jumpMonth, month, week } from '../../ui/ledger-format.ts'
 import { lessonFee } from '../../desktop/vault/rules.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { addNaming } from './support/posture.ts';
 
 function lesson(id: string, day: string, time: string, extra: Partial<Session> = {}): Session {
   const s = booking(id, [0], { day, time, ...extra });
@@ -330,6 +331,55 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     });
   });
 
+  it('puts an open tool above the day agenda, whose readouts stay on one line and whose words stay whole, from 400 px up', async () => {
+    await schedule([lesson('t1', today, '09:00'), lesson('t2', today, '10:00', { ids: [0, 1, 2, 3], tr: 1 })]);
+    await addNaming(page);
+    await page.getByRole('button', { name: '일간', exact: true }).click();
+    try {
+      for (const tool of ['강사 추가', '디자인 색상']) {
+        await page.getByRole('button', { name: tool }).click();
+        for (const width of [1280, 841, 400]) {
+          await page.setViewportSize({ width, height: 800 });
+          const panel = (await page.locator('#ops-panel').boundingBox())!;
+          const agenda = (await page.locator('.sch-agenda').boundingBox())!;
+          assert.ok(panel.y + panel.height <= agenda.y, `${tool} at ${width}: the tool above the agenda`);
+          const broken = await page.locator('.sch-agenda').evaluate((root) => {
+            // boxes that share no height lie on different lines
+            const lines = (range: Range) => {
+              let count = 0;
+              let bottom = -Infinity;
+              for (const box of [...range.getClientRects()].filter((r) => r.width > 0).sort((a, b) => a.top - b.top)) {
+                if (box.top >= bottom) count += 1;
+                bottom = Math.max(bottom, box.bottom);
+              }
+              return count;
+            };
+            const found: string[] = [];
+            for (const element of root.querySelectorAll('.sch-readout dt, .sch-readout dd')) {
+              const range = document.createRange();
+              range.selectNodeContents(element);
+              if (lines(range) > 1) found.push(element.textContent!);
+            }
+            const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              for (const word of node.textContent!.matchAll(/\S+/g)) {
+                const range = document.createRange();
+                range.setStart(node, word.index);
+                range.setEnd(node, word.index + word[0].length);
+                if (lines(range) > 1) found.push(word[0]);
+              }
+            }
+            return found;
+          });
+          assert.deepEqual(broken, [], `${tool} at ${width}`);
+        }
+        await page.getByRole('button', { name: tool }).click();
+      }
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 950 });
+    }
+  });
+
   it('keeps every time whole at the window\'s smallest width, on a page marked Korean and not to be translated', async () => {
     assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.translate]), ['ko', false]);
     await schedule([lesson('n1', today, '09:00'), lesson('n2', today, '13:30')]);
@@ -371,5 +421,38 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       assert.equal(await now.isVisible(), offset !== null, time);
       if (offset !== null) assert.equal(await now.evaluate((el: HTMLElement) => el.style.getPropertyValue('--sch-now')), offset, time);
     }
+  });
+});
+
+// A ledger of its own: a member's name cannot change once a lesson of theirs is confirmed.
+describe('the month cells on the shell', { skip: noKeyring }, () => {
+  const userData = newUserData();
+  let app: App;
+  let page: Page;
+  let today: string;
+  before(async () => {
+    app = await startApp(userData);
+    page = app.page;
+    today = await page.evaluate(() => window.VDPage.state.TODAY);
+  });
+  after(async () => {
+    await app?.quit();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('keeps the count of the others in a month cell and shortens the name instead', async () => {
+    const db = await page.evaluate(() => window.VDPage.state.db!);
+    const ledger = baseLedger();
+    ledger.registrations[0]!.name = '남궁아름다운별빛하늘';
+    const next = { ...db, ...ledger, sessions: [lesson('m1', today, '11:30', { ids: [0, 1, 2] })] };
+    assert.ok(await page.evaluate((n) => window.VDPage.commit(n, 'update'), next));
+    await page.locator('#tabs [data-tab="calendar"]').click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: '월간', exact: true }).click();
+    const item = page.locator(`.sch-cell[data-day="${today}"] .sch-pv`).filter({ hasText: '11:30' });
+    assert.equal(await item.textContent(), '11:30 남궁아름다운별빛하늘 외 2');
+    const [box, others] = [(await item.boundingBox())!, (await item.locator('.sch-pv-others').boundingBox())!];
+    assert.ok(others.x + others.width <= box.x + box.width, 'the count of the others is whole');
+    assert.ok(await item.locator('.sch-pv-name').evaluate((name) => name.scrollWidth > name.clientWidth), 'the name is shortened');
   });
 });

@@ -197,10 +197,21 @@ describe('the lesson desk on the shell', { skip: noKeyring }, () => {
     await expect(card().locator('.desk-history summary')).toHaveText('처리 이력 2건');
     const lines = await card().locator('.desk-history li').allTextContents();
     assert.deepEqual(
-      lines,
-      [saved.history[1]!, saved.history[0]!].map((h) => `${h.when} · ${h.note}`),
+      lines.map((line) => line.replace(/^\d{1,2}\.\d{2} [일월화수목금토] \d{2}:\d{2} · /, '')),
+      [saved.history[1]!, saved.history[0]!].map((h) => h.note),
     );
     assert.equal(saved.history[1]!.note, '최민지 노쇼 미차감 (병가) → 출석 1회 차감');
+  });
+
+  it('shows each history line in the studio\'s time, newest first', async () => {
+    const history = [
+      { when: '2026-12-30T20:55:12.414Z', note: '출결 확정' },
+      { when: '2026-12-31T14:59:59.999Z', note: '예약 수정' },
+      { when: '2026-12-31T15:00:00.000Z', note: '예약 변경' },
+    ];
+    await schedule([booking('hist', [1], { day: today, time: '15:00', ...SOLO, history })], today, 'hist');
+    await expect(card().locator('.desk-history summary')).toHaveText('처리 이력 3건');
+    assert.deepEqual(await card().locator('.desk-history li').allTextContents(), ['1.01 금 00:00 · 예약 변경', '12.31 목 23:59 · 예약 수정', '12.31 목 05:55 · 출결 확정']);
   });
 
   it('refuses a session the pass no longer holds', async () => {

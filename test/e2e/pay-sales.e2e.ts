@@ -13,6 +13,7 @@ import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { localDay } from '../../ui/ledger-format.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { pdfTitle } from './support/pdf.ts';
 import { stored } from './support/stored.ts';
 
 const WHEN = '2026-03-02T03:00:00.000Z';
@@ -184,8 +185,12 @@ describe('the pay and sales tabs on the shell', { skip: noKeyring }, () => {
 
     const csvFile = join(out, 'settlement.csv');
     app.answer({ code: 0, out: csvFile });
+    // An earlier failure's toast goes once a later save succeeds without a toast of its own.
+    await page.evaluate(() => window.VDPage.feedback('error'));
+    await expect(page.locator('#toast')).toContainText('저장하지 못했어요');
     await card().getByRole('button', { name: '사업소득 CSV 저장' }).click();
     await expect(card().locator('#settlementStatus')).toHaveText('정산 파일을 저장했습니다.');
+    await expect(page.locator('#toast')).toBeEmpty();
     assert.match(readFileSync(csvFile, 'utf8'), /김강사/);
 
     const pdfFile = join(out, 'statement.pdf');
@@ -194,12 +199,29 @@ describe('the pay and sales tabs on the shell', { skip: noKeyring }, () => {
     await pdf.click();
     await expect(card().locator('#settlementStatus')).toHaveText('정산 파일을 저장했습니다.');
     assert.equal(readFileSync(pdfFile).subarray(0, 5).toString(), '%PDF-');
+    assert.equal(pdfTitle(pdfFile), '발드린-2026-03-사업소득-강사1');
 
     // A cancelled dialog changes nothing.
     await page.evaluate(() => (document.getElementById('settlementStatus')!.textContent = ''));
     await pdf.click();
     await expect.poll(() => app.asked().length).toBe(4);
     await expect(card().locator('#settlementStatus')).toHaveText('');
+  });
+
+  it('prints a one-page month on one page, under the name of its file', async () => {
+    await payMonth('2026-03-02');
+    // The headless shell has no print dialog: this one notes the title and closes at once.
+    await page.evaluate(() => {
+      window.print = () => {
+        document.body.dataset.printed = document.title;
+        window.dispatchEvent(new Event('afterprint'));
+      };
+    });
+    await payout().getByRole('button', { name: '인쇄 / PDF' }).click();
+    assert.deepEqual(await page.evaluate(() => [document.body.dataset.printed, document.title]), ['발드린-2026-03-강사료', '발드린']);
+    const pdf = Buffer.from(await page.pdf({ format: 'A4' })).toString('latin1');
+    assert.equal(pdf.match(/\/Type\s*\/Page\b/g)?.length, 1);
+    assert.match(pdf, /\/Count 1\b/);
   });
 
   describe('the sales book', () => {

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
 import { barEnds, card, CENTRE, clickAt, differing, hex, pixel, placeByKeyboard, placePose, preparePhoto, strip, tiltedGrid } from './support/comparison.ts';
+import { pdfTitle } from './support/pdf.ts';
 import { addNaming, photo } from './support/posture.ts';
 
 const REFUSED = '가로·세로 각 64픽셀 이상, 총 3천만 픽셀 이하의 JPEG·PNG·WebP 정지 사진(12MB 이하)을 선택하세요.';
@@ -177,9 +178,19 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
     await after.date.fill('2026-03-09');
     await c.review.check();
     const corrected = join(out, 'corrected.png');
-    app.answer({ code: 0, out: corrected });
+    // While the dialog is open the save shows that it runs and takes no second press.
+    app.answer({ code: 0, out: corrected, hold: 'first' });
     await c.png.click();
+    await expect(c.status).toHaveText('파일을 저장하는 중입니다.');
+    await expect.poll(() => app.asked().length, SAVE_WAIT).toBe(1);
+    await expect(c.png).toBeDisabled();
+    await expect(c.pdf).toBeDisabled();
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('[data-cmp="png"]')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    app.release('first');
     await expect(c.status).toHaveText(SAVED, SAVE_WAIT);
+    await expect(c.png).toBeEnabled();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(app.asked().length, 1);
     assert.ok(app.asked()[0]!.some((arg) => arg.includes('발드린-회원-자세-기록')), JSON.stringify(app.asked()));
     const image = PNG.sync.read(readFileSync(corrected));
     assert.deepEqual([image.width, image.height], [1400, 1020]);
@@ -202,6 +213,7 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
     await c.pdf.click();
     await expect(c.status).toHaveText(SAVED, SAVE_WAIT);
     assert.equal(readFileSync(original).subarray(0, 5).toString(), '%PDF-');
+    assert.equal(pdfTitle(original), '발드린-회원-자세-기록');
     const plain = join(out, 'original.png');
     app.answer({ code: 0, out: plain });
     await page.evaluate(() => (document.querySelector('[data-cmp="status"]')!.textContent = ''));

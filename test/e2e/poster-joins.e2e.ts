@@ -4,13 +4,14 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import { JOINED_TALK } from '../../desktop/talk-service/texts.ts';
 import type { LedgerData, MemberContact, Registration } from '../../desktop/vault/model.ts';
 // Brings in the page's own globals, `window.valdrin` and `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
+import { pdfTitle } from './support/pdf.ts';
 import { CENTER, PARTNER, startTalkApp, type TalkApp } from './support/talk-app.ts';
 import { teacherMode } from './support/teacher.ts';
 
@@ -102,6 +103,9 @@ describe('the poster section', () => {
     await save.click();
     await expect(message()).toHaveText('포스터 PDF를 저장했습니다. A4로 인쇄해 회원이 찍기 쉬운 곳에 붙이세요.');
     assert.equal(readFileSync(path).subarray(0, 5).toString('latin1'), '%PDF-');
+    const proposed = (app.asked.findLast((dialog) => dialog.kind === 'save')!.options as { defaultPath: string }).defaultPath;
+    // a document title keeps the name's words; runs of spaces become one
+    assert.equal(pdfTitle(path), basename(proposed, '.pdf').replace(/ +/g, ' '));
     const asked = app.asked.filter((dialog) => dialog.kind === 'save').length;
 
     await save.click();

@@ -13,6 +13,7 @@ import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { pdfTitle } from './support/pdf.ts';
 import { analysed, EARLIER, exported, ledger, MEASURED, saveReport } from './support/records.ts';
 import { launchBrowser } from './support/stand-in-app.ts';
 import { stored } from './support/stored.ts';
@@ -64,5 +65,9 @@ describe('posture records and the report on the shell', { skip: noKeyring }, () 
     assert.deepEqual([written.width, written.height], [1400, 1020]);
     assert.ok(written.data.equals(drawn!.data), 'the same pixels');
     assert.ok(app.asked().at(-1)!.some((arg) => arg.includes('발드린-회원-자세-기록')), 'the proposed name');
+    const pdf = join(out, 'report.pdf');
+    app.answer({ code: 0, out: pdf });
+    assert.deepEqual(await app.page.evaluate((b) => window.valdrin.comparisonExport(new Uint8Array(b), 'pdf'), [...bytes]), { ok: true });
+    assert.equal(pdfTitle(pdf), '발드린-회원-자세-기록');
   });
 });

@@ -54,6 +54,15 @@ describe('the settings page on the shell', { skip: noKeyring }, () => {
   const save = () => studio().getByRole('button', { name: '설정 저장' });
   const guide = () => card(page, 'ops-guide-title');
 
+  it('spans the guide, the appearance card and the reminder card across both columns', async () => {
+    await page.setViewportSize({ width: 1440, height: 950 });
+    const width = async (section: ReturnType<typeof card>) => (await section.boundingBox())!.width;
+    const reminders = page.locator('section').filter({ has: page.getByRole('heading', { name: '회원 알림', exact: true }) });
+    const wide = await width(card(page, 'vd-appearance-title'));
+    assert.deepEqual([await width(guide()), await width(reminders)], [wide, wide]);
+    assert.ok((await width(studio())) < wide / 2, 'the studio card takes one column');
+  });
+
   describe('the studio card', () => {
     it('keeps the guide until the ledger has a name and a teacher, and saves the name trimmed', async () => {
       await expect(guide()).toBeVisible();
@@ -335,10 +344,12 @@ describe('the owner password card on the shell', { skip: noKeyring }, () => {
     const form = owner().locator('form', { has: page.getByRole('heading', { name: '원장 암호 끄기' }) });
     await form.getByRole('button', { name: '원장 암호 끄기' }).click();
     await expect(form.locator('.err[role="alert"]')).toHaveText('지금 쓰는 원장 암호를 입력해 주세요.');
-    await closeToast(page);
+    await expect(toast(page)).toContainText(REFUSED);
     await form.getByLabel('지금 쓰는 원장 암호').fill(password);
     await form.getByRole('button', { name: '원장 암호 끄기' }).click();
     await expect(status()).toHaveText('원장 암호를 껐습니다. 이제 모든 메뉴가 잠금 없이 보입니다.');
+    // the success leaves no earlier error on screen
+    await expect(toast(page)).toBeEmpty();
     await expect(owner().locator('.chip')).toHaveText('꺼짐');
     await expect(page.locator('#ownerBar')).toBeHidden();
   });

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { shiftDay } from '../../desktop/reminder-text.ts';
 import { service } from '../../desktop/service-origin.ts';
 import {
+  INK,
   SIGN_ORIGIN,
   SIGN_URL,
   SIGN_WHY,
@@ -13,9 +14,10 @@ import {
   signVerdict,
   signWhy,
   unpackInk,
+  validInk,
   type SignLinkFacts,
 } from '../../desktop/talk-sign.ts';
-import { INK, validInk } from '../../desktop/vault/ink.ts';
+import * as ledgerInk from '../../desktop/vault/ink.ts';
 import { LIMITS, type Ink, type LedgerData, type Session } from '../../desktop/vault/model.ts';
 import { packInk } from '../support/relay-fake.ts';
 
@@ -68,7 +70,9 @@ describe('unpackInk', () => {
     it(`reads nothing from ${name}`, () => assert.equal(unpackInk(bytes), null));
   }
 
-  it('holds the ledger signature bounds', () => {
+  it('holds the ledger signature bounds and rule, not a copy of them', () => {
+    assert.equal(INK, ledgerInk.INK);
+    assert.equal(validInk, ledgerInk.validInk);
     assert.deepEqual(INK, { width: LIMITS.signatureWidth, height: LIMITS.signatureHeight, strokes: LIMITS.signatureStrokes, points: LIMITS.signaturePoints });
     assert.equal(validInk([[[0, 0], [1.5, 0]]]), false);
     assert.equal(validInk([[[0, 0], [1, 0, 0]]]), false);

@@ -93,6 +93,9 @@ describe('the report layouts', () => {
       ['short content', result(), review(), (n) => n === 1],
       ['a long goal and note', result(), review({ goal: long(100), note: long(240) }), (n) => n !== null && n > 1],
       ['long guide texts', result({ muscleGuide: ['귀·목 · ', '어깨 · ', '몸통·골반 · ', '무릎 · ', '발목 · '].map((p) => p + long(1200)) }), review(), (n) => n === null],
+      // in layout 6 each of these stations ends its body's last line station + 5 above the next
+      ['six-line guide texts and a goal', result({ muscleGuide: ['귀·목 · ', '어깨 · ', '몸통·골반 · ', '무릎 · ', '발목 · '].map((p) => p + long(230)) }), review({ goal: long(20) }), (n) => n === null],
+      ['six-line guide texts', result({ muscleGuide: ['귀·목 · ', '어깨 · ', '몸통·골반 · ', '무릎 · ', '발목 · '].map((p) => p + long(230)) }), review(), (n) => n === 6],
     ];
     for (const [name, analysis, r, expected] of cases) {
       const n = firstFit(analysis, r);

@@ -3,7 +3,7 @@
 // Passwords stay in their uncontrolled fields; after every success the
 // kernel's syncLock re-reads the lock state and mounts a fresh card.
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { feedback } from '../feedback.ts';
+import { clearErrorToast, feedback } from '../feedback.ts';
 import type { OperationsProps } from '../page.ts';
 import { bridge, type CanceledReply, type ErrorReply, type LockReply } from '../valdrin.ts';
 import { emptySecrets, fieldOf, valueOf } from './form-fields.ts';
@@ -108,6 +108,7 @@ export function OwnerPasswordSettings({ ownerLock, syncLock, busy }: OwnerPasswo
     pendingNow.current = false;
     setPending(false);
     if (reply?.ok === true) {
+      clearErrorToast();
       if (form) emptySecrets(form);
       syncLock(typeof success === 'string' ? success : success(reply));
     } else if (reply && 'code' in reply && reply.code === 'OWNER_LOCKED') {

@@ -308,7 +308,7 @@ export function ReminderSettings({ data, reminders, setReminderMode, clearContac
   );
 
   return (
-    <section className="card full ops-reminders" aria-labelledby={`${id}-title`}>
+    <section className="card full ops-wide ops-reminders" aria-labelledby={`${id}-title`}>
       <p className="kicker">MEMBER REMINDERS</p>
       <h2 id={`${id}-title`}>회원 알림</h2>
       <p className="ops-help">{introText(released)}</p>

@@ -2,11 +2,12 @@
 // the panel and its member review. Seven layouts, each smaller than the last,
 // are measured in turn and the first that fits is drawn. The core checks and
 // writes the file; the page zeroes the bytes and releases the canvas after.
+import { clearErrorToast } from '../feedback.ts';
 import { bridge } from '../valdrin.ts';
 import { controls } from './controls.ts';
 import { canReview, isCurrent, reviewControls, setStatus } from './flow.ts';
 import { paint } from './overlay.ts';
-import { loadReportFont, reportFont, reportFontError } from './report-font.ts';
+import { loadReportFont, pngBytes, reportFont, reportFontError } from './report-font.ts';
 import { consultationStations, resultBasis } from './results.ts';
 import { memberReview, type MemberReview } from './review.ts';
 import { knownState, type AssessmentPanelState, type AssessmentView } from './state.ts';
@@ -17,6 +18,7 @@ export const REPORT_WIDTH = 1400;
 export const REPORT_HEIGHT = 1020;
 export const REPORT_SAVED = '보고서 파일을 저장했습니다.';
 export const REPORT_FAILED = '보고서를 저장하지 못했습니다.';
+const REPORT_SAVING = '보고서를 저장하는 중입니다.';
 const LIMIT_NOTE = '사진만으로 근육의 길이·힘이나 통증 원인을 판정할 수 없습니다.';
 const GUIDANCE_NOTE = '일부 점이 뚜렷하지 않습니다. 점을 확인하거나 사진을 다시 찍으세요.';
 
@@ -207,7 +209,7 @@ export function planMemberReport(ctx: CanvasRenderingContext2D, state: Assessmen
       text(String(i + 1).padStart(2, '0'), 492, b, 16, 700, TEAL);
       text(station.label, 532, b, 19, 700, INK);
       const last = paragraph({ text: station.body, x: 630, y: b, width: RIGHT - 630, size: l.station, colour: INK, step: Math.ceil(l.station * 1.18) });
-      cursor = Math.max(top + l.room, c ? last + 5 : last + l.station - 4);
+      cursor = Math.max(top + l.room, last + l.station + (c ? 5 : -4));
     });
   }
 
@@ -331,8 +333,6 @@ export function renderReport(section: HTMLElement, state: AssessmentPanelState, 
   }
 }
 
-const encode = (canvas: HTMLCanvasElement): Promise<Blob | null> => new Promise((done) => canvas.toBlob(done, 'image/png'));
-
 /** The report's "PNG 저장" and "PDF 저장". */
 export async function save(section: HTMLElement, state: AssessmentPanelState, format: 'png' | 'pdf'): Promise<void> {
   const c = controls(section);
@@ -343,6 +343,7 @@ export async function save(section: HTMLElement, state: AssessmentPanelState, fo
   if (state.saving || !valid()) return;
   state.saving = true;
   reviewControls(section, state);
+  setStatus(section, REPORT_SAVING);
   let canvas: HTMLCanvasElement | null = null;
   let bytes: Uint8Array | null = null;
   try {
@@ -355,14 +356,12 @@ export async function save(section: HTMLElement, state: AssessmentPanelState, fo
     canvas = document.createElement('canvas');
     state.report = canvas;
     renderReport(section, state, canvas);
-    const blob = await encode(canvas);
-    if (!valid()) return;
-    if (!blob) throw new ReportError();
-    bytes = new Uint8Array(await blob.arrayBuffer());
-    if (!valid()) return;
+    bytes = pngBytes(canvas);
+    if (!bytes) throw new ReportError();
     const reply = await bridge().comparisonExport(bytes, format);
     if (!valid() || 'canceled' in reply) return;
     setStatus(section, reply.ok ? REPORT_SAVED : reply.error);
+    if (reply.ok) clearErrorToast();
   } catch {
     if (valid()) setStatus(section, REPORT_FAILED);
   } finally {
@@ -373,6 +372,9 @@ export async function save(section: HTMLElement, state: AssessmentPanelState, fo
     }
     if (state.report === canvas) state.report = null;
     state.saving = false;
-    if (knownState(section) === state) reviewControls(section, state);
+    if (knownState(section) === state) {
+      reviewControls(section, state);
+      if (controls(section).status.textContent === REPORT_SAVING) setStatus(section, '');
+    }
   }
 }

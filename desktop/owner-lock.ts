@@ -166,7 +166,9 @@ export function fileAttempts(file: string | (() => string)): AttemptCounter {
       // A damaged file must not grant fresh attempts; it is read again next time.
       try {
         const value = JSON.parse(text) as Record<string, unknown>;
-        known = { pass: parseCounts(value.pass), recovery: parseCounts(value.recovery), change: parseCounts(value.change) };
+        // A file of an earlier build holds no counts of password changes: none were counted.
+        const change = value.change === undefined ? { fails: 0, until: 0 } : parseCounts(value.change);
+        known = { pass: parseCounts(value.pass), recovery: parseCounts(value.recovery), change };
         return copyRecord(known);
       } catch {
         return counts(FREE_ATTEMPTS, 0);

@@ -79,6 +79,12 @@ describe('fileAttempts', () => {
     assert.equal(reader.read().recovery.fails, 5, 'a counter keeps what it last read');
   });
 
+  it('reads a file of an earlier build, which counted no password changes, with its counts kept', () => {
+    const file = join(tempFolder(), 'attempts.json');
+    writeFileSync(file, '{"pass":{"fails":3,"until":0},"recovery":{"fails":1,"until":1234}}');
+    assert.deepEqual(fileAttempts(file).read(), { pass: { fails: 3, until: 0 }, recovery: { fails: 1, until: 1234 }, change: { fails: 0, until: 0 } });
+  });
+
   const damaged: [string, string][] = [
     ['text that is not JSON', '{"pass":'],
     ['a negative count', '{"pass":{"fails":-1,"until":0},"recovery":{"fails":0,"until":0}}'],
@@ -86,7 +92,7 @@ describe('fileAttempts', () => {
     ['a count as text', '{"pass":{"fails":"1","until":0},"recovery":{"fails":0,"until":0}}'],
     ['a deadline beyond 2^53 - 1', '{"pass":{"fails":0,"until":9007199254740992},"recovery":{"fails":0,"until":0}}'],
     ['no recovery counts', '{"pass":{"fails":0,"until":0}}'],
-    ['no counts of password changes', '{"pass":{"fails":0,"until":0},"recovery":{"fails":0,"until":0}}'],
+    ['damaged counts of password changes', '{"pass":{"fails":0,"until":0},"recovery":{"fails":0,"until":0},"change":{"fails":-1,"until":0}}'],
     ['a list', '[]'],
   ];
   for (const [name, text] of damaged) {

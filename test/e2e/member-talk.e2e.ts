@@ -74,7 +74,7 @@ describe('the link dialog', () => {
     assert.equal(after, revision + 1);
     assert.deepEqual(data.registrations[0]!.contact!.talk, LINKED);
     assert.equal(data.registrations[1]!.contact!.talk, undefined);
-    assert.equal(linkCalls(app, 'ack', url).length, 1, 'the relay was told the link is kept');
+    await expect.poll(() => linkCalls(app, 'ack', url).length, { message: 'the relay was told the link is kept' }).toBe(1);
     await page.locator('[data-member-talk-close]').click();
     assert.equal(linkCalls(app, 'cancel', url).length, 0, 'nothing to cancel after a link');
     await expect(page.locator('#memberTalkStatus')).toHaveText('연결됨 (2026-03-02)');

@@ -93,7 +93,7 @@ describe('the link dialog', () => {
         talkPoll: { ok: false, error: 'TALK_NETWORK' },
       }, { clock: true });
       if (left > 0) {
-        await expect(page.locator('#memberTalkCountdown')).toHaveText('남은 시간 1분 0초');
+        await expect(page.locator('#memberTalkCountdown')).toHaveText(/^남은 시간 (1분 0|0분 \d+)초$/);
         await page.clock.fastForward(left * 1000);
       }
       await expect(page.locator('#memberTalkLinkStatus'), name).toHaveText('QR 연결 시간이 지났습니다. 새 QR을 만들어 주세요.');

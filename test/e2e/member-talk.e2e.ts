@@ -137,6 +137,8 @@ describe('the poster-join saver', () => {
 
   it('handles at most 20 automatic items in one run', async () => {
     const app = await start(ledger(25));
+    // only the run started here: the service's own ten-second tick would start the next
+    app.talk.stop();
     const url = await poster(app);
     for (let i = 0; i < 25; i++) app.relay.chat(url, uidOf(i), `${NAMES[i]!} ${String(i + 1).padStart(4, '0')}`);
     await app.talk.joinTick();

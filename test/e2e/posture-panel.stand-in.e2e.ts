@@ -91,8 +91,9 @@ describe('the request to the service', () => {
 
   it('drops a request waiting behind one in flight, unsent, when the view changes; only the newest goes out', async () => {
     const { page, p } = await ready({ assessmentReplies: [OK, OK, OK], assessmentDelay: 900 }, { clock: true });
-    // the page's time moves only as the test moves it, so the first request stays in flight
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // from here the page's time moves only as the test moves it, so the first
+    // request stays in flight (the jump ahead leaves room for a slow machine)
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await p.server.check();
     await page.clock.runFor(300);
     await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);

@@ -7,7 +7,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { SecureStorage } from '../types.ts';
 
-// The entry's service can be set (tests give each run its own, never the user's).
+// VALDRIN_KEYRING_SERVICE replaces the service: tests give each test process its own, never the user's.
 const SERVICE = 'valdrin';
 const ACCOUNT = 'storage-key';
 const VERSION = 1;

@@ -115,11 +115,13 @@ describe('the request to the service', () => {
   });
 
   it('drops the reply when the server consent is unticked while the request is in flight', async () => {
-    const { page, p } = await ready({ assessmentReplies: [OK], assessmentDelay: 600 });
+    const { page, p } = await ready({ assessmentReplies: [OK], assessmentDelay: 600 }, { clock: true });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await p.server.check();
+    await page.clock.runFor(300);
     await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);
     await p.server.uncheck();
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     await expect(p.quality).toHaveText(NO_SERVER_LINE);
     await expect(p.comment).toHaveValue('');
     assert.equal((await sent(page)).length, 1);

@@ -332,10 +332,10 @@ async function generate(): Promise<void> {
   byId<HTMLInputElement>('memberTalkUrl').value = answer.url;
   drawQr(qr);
   tick(run);
-  if (!run.terminal) {
-    run.countdown = setInterval(() => tick(run), 1000);
-    schedulePoll(run, run.ref);
-  }
+  // A QR already past its time has put the focus on making a new one.
+  if (run.terminal) return;
+  run.countdown = setInterval(() => tick(run), 1000);
+  schedulePoll(run, run.ref);
   button('close').focus();
 }
 

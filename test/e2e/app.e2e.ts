@@ -1,7 +1,7 @@
 // The whole application in the Chromium shell, headless, on a fresh user-data
 // folder: the real core, the real store and the real OS keyring.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openKeyring } from '../../desktop/platform/chromium/keyring.ts';
 import { STARTUP_TEXT, STARTUP_TITLE } from '../../desktop/startup-failure.ts';
+// Also gives this process its own keyring entry, which the started copies inherit.
+import { noKeyring } from './support/app.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const noSession = process.platform === 'linux' && !process.env.DBUS_SESSION_BUS_ADDRESS && 'needs a D-Bus session with a keyring (npm test provides one)';
 
 async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 20000): Promise<T> {
   const end = Date.now() + ms;
@@ -28,7 +29,7 @@ function exited(child: ChildProcess): Promise<number | null> {
   return child.exitCode !== null ? Promise.resolve(child.exitCode) : new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-describe('the application', { skip: noSession }, () => {
+describe('the application', { skip: noKeyring }, () => {
   const userData = mkdtempSync(join(tmpdir(), 'vd-app-'));
   const env = { ...process.env, VALDRIN_USER_DATA: userData, VALDRIN_HEADLESS: '1', VALDRIN_CHROMIUM_ARGS: '--remote-debugging-port=0' };
   const start = () => spawn(process.execPath, [join(root, 'dist/desktop/chromium.js')], { env, stdio: ['ignore', 'inherit', 'inherit'] });
@@ -42,7 +43,6 @@ describe('the application', { skip: noSession }, () => {
   };
 
   before(() => {
-    assert.equal(spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' }).status, 0);
     first = start();
   });
   after(async () => {

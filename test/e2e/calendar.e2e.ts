@@ -184,8 +184,7 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     const summary = page.locator('.sch-summary');
     const hint = page.locator('.sch-hint');
     await page.getByRole('button', { name: '이강사', exact: true }).hover();
-    await page.waitForTimeout(300);
-    assert.equal(await summary.textContent(), '이강사　이번 달 · 개인 2건 · 단체 0건 · 총 2건', 'a resting pointer shows the summary');
+    await expect(summary, 'a resting pointer shows the summary').toHaveText('이강사　이번 달 · 개인 2건 · 단체 0건 · 총 2건');
     assert.deepEqual([await summary.isVisible(), await hint.isVisible()], [true, false]);
     await page.mouse.move(0, 0);
     assert.deepEqual([await summary.isVisible(), await hint.isVisible()], [false, true], 'leaving hides it');

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import { JsonText } from '../../desktop/json-text.ts';
 import type { AppWindow, Sender } from '../../desktop/platform/types.ts';
@@ -287,13 +288,14 @@ describe('Chromium shell', () => {
     await page.mouse.move(10, 10);
     await page.mouse.move(200, 200, { steps: 10 });
     await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })));
-    await page.waitForTimeout(300);
-    assert.deepEqual(inputs, []);
+    // Reports arrive in order: one of the moves or of the scripted key would come before the click's.
     await page.mouse.click(30, 30);
+    await expect.poll(() => inputs.length).toBeGreaterThan(0);
+    assert.deepEqual(inputs, ['pointerDown']);
+    // past the shell's quarter second between two reports
     await page.waitForTimeout(300);
     await page.keyboard.press('a');
-    await page.waitForTimeout(200);
-    assert.deepEqual(inputs, ['pointerDown', 'rawKeyDown']);
+    await expect.poll(() => [...inputs]).toEqual(['pointerDown', 'rawKeyDown']);
   });
 
   test('the core\'s paste reaches the focused field as a user\'s paste', async () => {

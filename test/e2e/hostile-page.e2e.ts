@@ -13,7 +13,7 @@ import { ENTRY_PATH, ORIGIN } from '../../desktop/platform/chromium/address.ts';
 import { toWire } from '../../desktop/platform/chromium/codec.ts';
 // Brings in the bridge's global, `window.valdrin`.
 import type { Valdrin as _ } from '../../ui/valdrin.ts';
-import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { newUserData, noKeyring, startClockedApp, type ClockedApp } from './support/app.ts';
 
 const ENTRY = ORIGIN + ENTRY_PATH;
 const PASSWORD = '원장 비밀번호 1';
@@ -43,7 +43,7 @@ async function until(probe: () => Promise<boolean>, ms = 10000): Promise<void> {
 
 describe('a hostile page on the shell', { skip: noKeyring }, () => {
   const userData = newUserData();
-  let app: App;
+  let app: ClockedApp;
   let page: Page;
   let udp: Socket;
   let port = 0;
@@ -54,7 +54,7 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
     udp.on('message', (message) => received.push(message));
     await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
     port = udp.address().port;
-    app = await startApp(userData, { logs });
+    app = await startClockedApp(userData, { logs });
     page = app.page;
   });
   after(async () => {
@@ -257,11 +257,11 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
     assert.deepEqual([attempts().pass!.fails, attempts().recovery!.fails, attempts().change!.fails], [0, 0, 0]);
   });
 
-  it('calling what the page can see keeps no owner mode past its idle minute', { timeout: 120_000 }, async () => {
+  it('calling what the page can see keeps no owner mode past its idle minute', async () => {
     assert.equal((await lock())?.unlocked, true);
-    const start = Date.now();
     let called: string[] = [];
-    while (Date.now() - start < 65_000) {
+    // every five seconds of the core's clock until its idle minute has passed
+    for (let moved = 0; moved < 60_000; moved += 5000) {
       called = await page.evaluate(() => {
         const names: string[] = [];
         const globals = window as unknown as Record<string, unknown>;
@@ -284,8 +284,8 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
         void v.lockState();
         void v.updateStatus();
         return names;
-      }).catch(() => called); // the idle lock reloads the page meanwhile
-      await page.waitForTimeout(5000);
+      });
+      await app.move(5000);
     }
     assert.ok(called.includes('__vdAsync') && !called.includes('__vdInput'), called.join(' '));
     await until(async () => (await lock())?.teacher === true);

@@ -74,7 +74,7 @@ describe('the link dialog', () => {
     assert.equal(after, revision + 1);
     assert.deepEqual(data.registrations[0]!.contact!.talk, LINKED);
     assert.equal(data.registrations[1]!.contact!.talk, undefined);
-    assert.equal(linkCalls(app, 'ack', url).length, 1, 'the relay was told the link is kept');
+    await expect.poll(() => linkCalls(app, 'ack', url).length, { message: 'the relay was told the link is kept' }).toBe(1);
     await page.locator('[data-member-talk-close]').click();
     assert.equal(linkCalls(app, 'cancel', url).length, 0, 'nothing to cancel after a link');
     await expect(page.locator('#memberTalkStatus')).toHaveText('연결됨 (2026-03-02)');
@@ -137,6 +137,8 @@ describe('the poster-join saver', () => {
 
   it('handles at most 20 automatic items in one run', async () => {
     const app = await start(ledger(25));
+    // only the run started here: the service's own ten-second tick would start the next
+    app.talk.stop();
     const url = await poster(app);
     for (let i = 0; i < 25; i++) app.relay.chat(url, uidOf(i), `${NAMES[i]!} ${String(i + 1).padStart(4, '0')}`);
     await app.talk.joinTick();

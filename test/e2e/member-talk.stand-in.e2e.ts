@@ -38,11 +38,11 @@ after(async () => {
   await browser.close();
 });
 
-async function openLink(talk: Record<string, unknown>): Promise<Page> {
+async function openLink(talk: Record<string, unknown>, options: { clock?: boolean } = {}): Promise<Page> {
   const page = await openPage(browser, {
     data: ledger(),
     talk: { talkState: STATE, talkCopy: { ok: true, text: '톡톡 알림 안내 문구' }, talkAck: { ok: true }, talkCancel: { ok: true }, ...talk },
-  });
+  }, options);
   await page.locator('#tabs [data-tab="passes"]').click();
   await page.locator('button[data-member-contact="0"]').click();
   await expect(page.locator('#memberTalkStatus')).toHaveText('연결 안 됨');
@@ -84,15 +84,23 @@ describe('the link dialog', () => {
     await page.context().close();
   });
 
-  it('ends the QR with the expiry text when the countdown reaches 0', async () => {
-    const page = await openLink({
-      talkLink: { ok: true, ref: REF, url: 'https://talk.naver.com/vdstudio?from=vd1', qr: QR, expiresAt: Date.now() + 1500, guardian: false },
-      talkPoll: { ok: false, error: 'TALK_NETWORK' },
-    });
-    await expect(page.locator('#memberTalkLinkStatus')).toHaveText('QR 연결 시간이 지났습니다. 새 QR을 만들어 주세요.', { timeout: 5000 });
-    await expect(page.getByRole('button', { name: '새 QR 만들기' })).toBeFocused();
-    await expect(page.locator('#memberTalkQrStep')).toBeHidden();
-    await page.context().close();
+  it('ends the QR with the expiry text when the countdown reaches 0, or when it came already past', async () => {
+    // [case, seconds the QR has left when it arrives]
+    const cases: Array<[string, number]> = [['countdown', 60], ['arrived late', -1]];
+    for (const [name, left] of cases) {
+      const page = await openLink({
+        talkLink: { ok: true, ref: REF, url: 'https://talk.naver.com/vdstudio?from=vd1', qr: QR, expiresAt: Date.now() + left * 1000, guardian: false },
+        talkPoll: { ok: false, error: 'TALK_NETWORK' },
+      }, { clock: true });
+      if (left > 0) {
+        await expect(page.locator('#memberTalkCountdown')).toHaveText(/^남은 시간 (1분 0|0분 \d+)초$/);
+        await page.clock.fastForward(left * 1000);
+      }
+      await expect(page.locator('#memberTalkLinkStatus'), name).toHaveText('QR 연결 시간이 지났습니다. 새 QR을 만들어 주세요.');
+      await expect(page.getByRole('button', { name: '새 QR 만들기' }), name).toBeFocused();
+      await expect(page.locator('#memberTalkQrStep'), name).toBeHidden();
+      await page.context().close();
+    }
   });
 });
 

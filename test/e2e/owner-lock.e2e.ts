@@ -8,7 +8,7 @@ import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 // Brings in the page's own global, `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
-import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { newUserData, noKeyring, startClockedApp, type ClockedApp } from './support/app.ts';
 
 const PASSWORD = '원장암호-123';
 const RECOVERY = '장부 복구 비밀번호-길게';
@@ -38,9 +38,9 @@ async function unlockWith(page: Page, password: string) {
 describe('the owner-mode bar', { skip: noKeyring }, () => {
   const userData = newUserData();
   const attempts = () => readFileSync(join(userData, 'owner-lock', 'attempts.json'), 'utf8');
-  let app: App;
+  let app: ClockedApp;
   before(async () => {
-    app = await startApp(userData);
+    app = await startClockedApp(userData);
   });
   after(async () => {
     await app?.quit();
@@ -170,10 +170,18 @@ describe('the owner-mode bar', { skip: noKeyring }, () => {
     await expect(page.locator('#statusLine')).toHaveText('');
   });
 
-  it('locks after a minute without input', async () => {
+  it('locks after a minute without input, not before', async () => {
     const { page } = app;
+    const unlocked = () => page.evaluate(() => {
+      const reply = window.valdrin.status();
+      return reply.ok && reply.lock.unlocked;
+    });
     assert.equal(await page.evaluate(async () => (await window.valdrin.lockIdle(1)).ok), true);
-    await expect(page.locator('#statusLine')).toHaveText('입력이 없어 원장 모드를 잠갔습니다. 선생님 모드입니다.', { timeout: 90_000 });
+    await app.move(55_000);
+    assert.equal(await unlocked(), true);
+    await app.move(5_000);
+    // the owner watch looks every five seconds
+    await expect(page.locator('#statusLine')).toHaveText('입력이 없어 원장 모드를 잠갔습니다. 선생님 모드입니다.', { timeout: 15_000 });
     await expect(bar(page).getByRole('button', { name: '원장 모드' })).toBeFocused();
     // no request of the page kept a tab for this reload
     await expect(tab(page, '수업 일정')).toHaveAttribute('aria-current', 'page');

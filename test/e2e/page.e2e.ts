@@ -39,6 +39,8 @@ describe('the page on the shell', { skip: noKeyring }, () => {
   let app: App;
   before(async () => {
     app = await startApp(userData);
+    // The toasts' times are moved on, not waited for.
+    await app.page.clock.install();
   });
   after(async () => {
     await app?.quit();
@@ -63,9 +65,10 @@ describe('the page on the shell', { skip: noKeyring }, () => {
     assert.equal(await commitEdit(page, (next) => next.teachers.push('김강사')), true);
     const toast = page.locator('#toast');
     await expect(toast).toHaveText(SAVED);
-    await page.waitForTimeout(2200);
+    await page.clock.fastForward(2200);
     await expect(toast).toHaveText(SAVED);
-    await expect(toast).toBeEmpty({ timeout: 1500 });
+    await page.clock.fastForward(1500);
+    await expect(toast).toBeEmpty();
     const { revision, data } = await stored(page);
     assert.deepEqual([revision, data.teachers], [1, ['김강사']]);
     assert.equal(await page.evaluate(() => window.VDPage.state.revision), 1);
@@ -102,7 +105,7 @@ describe('the page on the shell', { skip: noKeyring }, () => {
       const toast = page.locator('#toast');
       await expect(toast).toContainText(REFUSED);
       await expect(page.locator('#statusLine')).toHaveText(refusal.status);
-      await page.waitForTimeout(5000);
+      await page.clock.fastForward(60_000);
       await expect(toast).toContainText(REFUSED);
       const close = toast.getByRole('button', { name: '알림 닫기' });
       await expect(close).toHaveText('×');

@@ -6,14 +6,15 @@ import assert from 'node:assert/strict';
 import { renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
-import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { copyOfApp, newUserData, noKeyring, startApp, type App } from './support/app.ts';
 import { addFigure, addNaming, openPhoto, panel, photo, standInEngine, type Panel, type PhotoFile } from './support/posture.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const MODEL_WEIGHTS = join(root, 'dist/ui/pose-assets/movenet-lightning.bin');
+// A model file is taken away here, so the applications serve a copy of the build.
+const appCopy = copyOfApp();
+after(() => rmSync(appCopy, { recursive: true, force: true }));
+const MODEL_WEIGHTS = join(appCopy, 'dist/ui/pose-assets/movenet-lightning.bin');
 
 const REFUSED = '사진을 열 수 없습니다. 새 사진의 사용 동의를 확인한 뒤 가로·세로 각 64픽셀 이상, 총 3천만 픽셀 이하의 JPEG·PNG·WebP 정지 사진(12MB 이하)을 선택하세요.';
 const FOUND = '자동 관절점을 찾았습니다. 사진과 방향을 확인하고 필요한 점을 수정하세요.';
@@ -27,7 +28,7 @@ async function withApp(run: (app: App) => void): Promise<void> {
   const userData = newUserData();
   let app: App;
   before(async () => {
-    app = await startApp(userData);
+    app = await startApp(userData, { app: appCopy });
     await addNaming(app.page);
     await app.page.getByRole('button', { name: '회원 관리' }).click();
   });

@@ -38,8 +38,8 @@ after(async () => {
 });
 
 /** The passes tab with a 640 square photo open in the front view, points ready, no server consent yet. */
-async function ready(config: StandInConfig): Promise<{ page: Page; p: Panel }> {
-  const page = await openPage(browser, { data: { ...emptyLedger(), teachers: ['김강사'] }, ...config });
+async function ready(config: StandInConfig, options: { clock?: boolean } = {}): Promise<{ page: Page; p: Panel }> {
+  const page = await openPage(browser, { data: { ...emptyLedger(), teachers: ['김강사'] }, ...config }, options);
   await page.getByRole('button', { name: '회원 관리' }).click();
   await standInEngine(page, standingPoints());
   const p = panel(page);
@@ -90,14 +90,18 @@ describe('the request to the service', () => {
   });
 
   it('drops a request waiting behind one in flight, unsent, when the view changes; only the newest goes out', async () => {
-    const { page, p } = await ready({ assessmentReplies: [OK, OK, OK], assessmentDelay: 900 });
+    const { page, p } = await ready({ assessmentReplies: [OK, OK, OK], assessmentDelay: 900 }, { clock: true });
+    // from here the page's time moves only as the test moves it, so the first
+    // request stays in flight (the jump ahead leaves room for a slow machine)
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await p.server.check();
+    await page.clock.runFor(300);
     await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);
     await placeQuickly(page, p, [[0.3, 0.3]]);
-    await page.waitForTimeout(400); // its request now waits for the one in flight
+    await page.clock.runFor(400); // its request now waits for the one in flight
+    assert.equal((await sent(page)).length, 1);
     await p.view.selectOption('back');
-    await expect.poll(() => sent(page).then((s) => s.length), { timeout: 5000 }).toBe(2);
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(3000);
     const all = await sent(page);
     assert.deepEqual(
       all.map((s) => s.view),
@@ -111,11 +115,13 @@ describe('the request to the service', () => {
   });
 
   it('drops the reply when the server consent is unticked while the request is in flight', async () => {
-    const { page, p } = await ready({ assessmentReplies: [OK], assessmentDelay: 600 });
+    const { page, p } = await ready({ assessmentReplies: [OK], assessmentDelay: 600 }, { clock: true });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await p.server.check();
+    await page.clock.runFor(300);
     await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);
     await p.server.uncheck();
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     await expect(p.quality).toHaveText(NO_SERVER_LINE);
     await expect(p.comment).toHaveValue('');
     assert.equal((await sent(page)).length, 1);

@@ -49,7 +49,8 @@ describe('the rescue screen on the shell', { skip: noKeyring }, () => {
     const reply = await page.evaluate(() => window.valdrin.snapshot());
     assert.ok(reply.ok);
     assert.deepEqual([reply.revision, reply.data.registrations.map((r) => r.name)], [1, ['복원회원']]);
-    assert.deepEqual(await page.evaluate(() => window.VDPage.state.members), ['복원회원']);
+    // the core reloads the page after the restore: the members are read on the document that stays
+    await expect.poll(() => page.evaluate(() => window.VDPage?.state.members).catch(() => null)).toEqual(['복원회원']);
     await expect(page.locator('#tabs button').first()).toBeEnabled();
 
     // The confirm box offers the replacement as its "yes": dismissing it cancels.

@@ -7,6 +7,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { SecureStorage } from '../types.ts';
 
+// VALDRIN_KEYRING_SERVICE replaces the service: tests give each test process its own, never the user's.
 const SERVICE = 'valdrin';
 const ACCOUNT = 'storage-key';
 const VERSION = 1;
@@ -15,8 +16,9 @@ const TAG_BYTES = 16;
 
 // Answers the key (made and stored on first use) as base64 on stdout.
 const CHILD = `
-const { Entry } = require(process.argv[1]);
-const entry = new Entry(${JSON.stringify(SERVICE)}, ${JSON.stringify(ACCOUNT)}, { linux: { store: 'secret-service' } });
+const [binding, service, account] = process.argv.slice(1);
+const { Entry } = require(binding);
+const entry = new Entry(service, account, { linux: { store: 'secret-service' } });
 let key = entry.getPassword();
 if (key === null) {
   entry.setPassword(require('node:crypto').randomBytes(32).toString('base64'));
@@ -31,16 +33,18 @@ export const BACKEND = 'secret-service';
 export interface KeyringOptions {
   /** How long the keyring may take before it counts as unavailable. */
   timeoutMs?: number;
+  /** The environment of the keyring call; its `VALDRIN_KEYRING_SERVICE` names the entry's service. */
   env?: NodeJS.ProcessEnv;
 }
 
 function fetchKey(options: KeyringOptions): Promise<Buffer | null> {
   const binding = createRequire(import.meta.url).resolve('@napi-rs/keyring');
+  const env = options.env ?? process.env;
   return new Promise((resolve) => {
-    execFile(process.execPath, ['-e', CHILD, binding], {
+    execFile(process.execPath, ['-e', CHILD, binding, env.VALDRIN_KEYRING_SERVICE || SERVICE, ACCOUNT], {
       timeout: options.timeoutMs ?? 5000,
       killSignal: 'SIGKILL',
-      env: options.env ?? process.env,
+      env,
       encoding: 'utf8',
       windowsHide: true,
     }, (error, stdout) => {

@@ -2,7 +2,8 @@
 // real core and a real ledger in a temporary user-data folder. Native dialogs
 // are answered by a stand-in dialog program put first on the shell's PATH.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const ENTRY = 'https://app.invalid/studio-ledger.html';
+
+// The keyring entry of every application this process starts and of every key
+// it provisions: its own, so test files running at once never race to create
+// one, and never the user's.
+process.env.VALDRIN_KEYRING_SERVICE = `valdrin-test-${randomUUID()}`;
 
 /** The D-Bus session with a keyring that `npm test` provides. */
 export const noKeyring = process.platform === 'linux' && !process.env.DBUS_SESSION_BUS_ADDRESS && 'needs a D-Bus session with a keyring (npm test provides one)';
@@ -65,6 +71,8 @@ function pathWithoutDialogs(folder: string): string {
 export interface StartOptions {
   /** Put the stand-in dialog program first on PATH (else no dialog program is found at all). */
   dialogs?: boolean;
+  /** The application's folder: a `copyOfApp()`, else this tree. */
+  app?: string;
   /** More environment for the core. */
   env?: NodeJS.ProcessEnv;
   /** Collects what the core writes to stdout and stderr (else both go to the test's own). */
@@ -100,8 +108,31 @@ export function newUserData(): string {
   return mkdtempSync(join(tmpdir(), 'vd-page-'));
 }
 
+/** A copy of the built application a test may change without touching what other tests serve. */
+export function copyOfApp(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'vd-app-copy-'));
+  cpSync(join(root, 'dist'), join(folder, 'dist'), { recursive: true });
+  cpSync(join(root, 'package.json'), join(folder, 'package.json'));
+  symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
+  return folder;
+}
+
+export interface ClockedApp extends App {
+  /** Moves the owner lock's clock and the core's input pacing forward by `ms`. */
+  move(ms: number): Promise<void>;
+}
+
 /** Starts the built application (dist/) on `userData` and attaches to its window. */
-export async function startApp(userData: string, options: StartOptions = {}): Promise<App> {
+export function startApp(userData: string, options: StartOptions = {}): Promise<App> {
+  return launch(userData, options, [join(options.app ?? root, 'dist/desktop/chromium.js')], false);
+}
+
+/** Starts the application as `startApp` does, its core from the sources with a clock the test moves. */
+export function startClockedApp(userData: string, options: StartOptions = {}): Promise<ClockedApp> {
+  return launch(userData, options, ['--import', 'tsx', join(root, 'test/e2e/support/clocked-shell.ts')], true);
+}
+
+async function launch(userData: string, options: StartOptions, args: string[], clocked: boolean): Promise<ClockedApp> {
   const bin = join(userData, 'test-dialogs');
   mkdirSync(bin, { recursive: true });
   writeFileSync(join(bin, 'zenity'), DIALOG_PROGRAM);
@@ -119,7 +150,8 @@ export async function startApp(userData: string, options: StartOptions = {}): Pr
     ...options.env,
   };
   const logs = options.logs;
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'dist/desktop/chromium.js')], { env, stdio: ['ignore', logs ? 'pipe' : 'inherit', logs ? 'pipe' : 'inherit'] });
+  const output = logs ? 'pipe' : 'inherit';
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', output, output, ...(clocked ? ['ipc' as const] : [])] });
   for (const stream of logs ? [child.stdout!, child.stderr!] : []) stream.on('data', (chunk: Buffer) => void logs!.push(chunk.toString('utf8')));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let browser: Browser | undefined;
@@ -142,6 +174,12 @@ export async function startApp(userData: string, options: StartOptions = {}): Pr
       },
       asked() {
         return readFileSync(join(bin, 'asked.jsonl'), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as string[]);
+      },
+      move(ms) {
+        return new Promise((resolve) => {
+          child.once('message', () => resolve());
+          child.send(ms);
+        });
       },
       async quit() {
         if (child.exitCode === null) child.kill('SIGTERM');

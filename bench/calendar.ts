@@ -88,16 +88,17 @@ export async function benchCalendar(smoke: boolean): Promise<void> {
       return { times, rows: document.querySelectorAll('.sch-search-row').length };
     })()`)) as { times: number[]; rows: number };
     console.log(`  ${'first search of month'.padEnd(24)} index and first page ${median(search.times).toFixed(1).padStart(6)}  (${search.rows} rows shown)`);
-    // Every calendar render recounts the pass ordinals of all lessons; the sort is redone only for a new lesson list.
+    // The pass labels of the week's lessons, counted over the whole ledger; counted again only for a new lesson list.
     const ordinals = (await page.evaluate(`(() => {
       const list = window.VDPage.state.db.sessions;
-      const time = (sessions) => { const start = performance.now(); window.VDPage.scheduleOrdinals(sessions); return performance.now() - start; };
-      const sorted = [];
+      const week = list.filter((s) => s.day >= '${WEEK[0]}' && s.day <= '${WEEK[6]}');
+      const time = (sessions) => { const start = performance.now(); window.VDPage.scheduleOrdinals(sessions, week); return performance.now() - start; };
+      const fresh = [];
       const kept = [];
-      for (let i = 0; i < ${runs}; i++) sorted.push(time([...list]));
+      for (let i = 0; i < ${runs}; i++) fresh.push(time([...list]));
       for (let i = 0; i < ${runs}; i++) kept.push(time(list));
-      return { sorted, kept };
-    })()`)) as { sorted: number[]; kept: number[] };
-    console.log(`  ${'pass ordinals'.padEnd(24)} new lesson list ${median(ordinals.sorted).toFixed(1).padStart(6)}  same list ${median(ordinals.kept).toFixed(1).padStart(6)}  (${data.sessions.length} lessons, part of every render above)`);
+      return { fresh, kept };
+    })()`)) as { fresh: number[]; kept: number[] };
+    console.log(`  ${'pass labels of the week'.padEnd(24)} new lesson list ${median(ordinals.fresh).toFixed(1).padStart(6)}  same list ${median(ordinals.kept).toFixed(1).padStart(6)}  (${data.sessions.length} lessons, part of every render above)`);
   });
 }

@@ -2,7 +2,10 @@
 // application, headless, on a temporary user-data folder with a private
 // keyring. For each size: start-up to the painted calendar, the page's
 // snapshot and one-lesson commit, the core's own work for the same, and the
-// resident memory of core and page: settled after start-up, and at its peak.
+// resident memory of core and page: settled after start-up, at its peak while
+// a user works (three saved changes and every tab opened), and at its peak
+// after the timing loops above, whose back-to-back reads of the whole ledger
+// leave garbage no user makes.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePrivateFolder } from '../desktop/atomic.ts';
@@ -87,6 +90,22 @@ const PAGE_RUNS = (runs: number) => `(() => {
   return { snap, commit };
 })()`;
 
+// Runs in the page: what a user does after start-up, through the page's own
+// steps: three saved changes of one lesson each, then every tab opened once.
+const WORK = `(async () => {
+  const page = window.VDPage;
+  for (let i = 0; i < 3; i++) {
+    const next = page.copy(page.state.db);
+    next.sessions[next.sessions.length >> 1].history.push({ when: new Date(Date.UTC(2026, 0, 2, 0, i)).toISOString(), note: '출결 정정' });
+    if (!page.commit(next, 'update')) throw new Error('not saved');
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  for (const tab of ['passes', 'alerts', 'pay', 'sales', 'settings', 'calendar']) {
+    document.querySelector('#tabs [data-tab="' + tab + '"]').click();
+    await new Promise((done) => setTimeout(done, 200));
+  }
+})()`;
+
 // Runs in the page: reads as a new document makes them, holding no text of an
 // earlier exchange (the read at every start), straight on the shell's channel.
 const FIRST_READS = (runs: number) => `(() => {
@@ -147,6 +166,7 @@ export async function benchBridge(smoke: boolean): Promise<void> {
     const first: number[] = [];
     const commit: number[] = [];
     const steady = { core: 0, page: 0 };
+    const working = { core: 0, page: 0 };
     const peak = { core: 0, page: 0 };
     for (let s = 0; s < size.starts; s++) {
       const userData = newUserData();
@@ -162,6 +182,9 @@ export async function benchBridge(smoke: boolean): Promise<void> {
         await new Promise((done) => setTimeout(done, 1500));
         steady.core = Math.max(steady.core, residentMiB(app.pid, 'VmRSS'));
         steady.page = Math.max(steady.page, ...renderers(app.pid).map((pid) => residentMiB(pid, 'VmRSS')));
+        await app.page.evaluate(WORK);
+        working.core = Math.max(working.core, residentMiB(app.pid, 'VmHWM'));
+        working.page = Math.max(working.page, ...renderers(app.pid).map((pid) => residentMiB(pid, 'VmHWM')));
         const runs = (await app.page.evaluate(PAGE_RUNS(size.runs))) as { snap: number[]; commit: number[] };
         snap.push(median(runs.snap));
         commit.push(median(runs.commit));
@@ -178,6 +201,7 @@ export async function benchBridge(smoke: boolean): Promise<void> {
     console.log(`  ${size.label} (${mib} MiB, ${data.sessions.length} lessons)`);
     console.log(`    start-up to the painted page frame ${median(frames).toFixed(0)}, to the painted calendar ${median(starts).toFixed(0)}`);
     console.log(`    first read ${ratio(pFirst, core.snap)}   re-read ${ratio(pSnap, core.snap)}   commit ${ratio(pCommit, core.commit)}`);
-    console.log(`    memory settled core ${steady.core.toFixed(0)} page ${steady.page.toFixed(0)}   peak core ${peak.core.toFixed(0)} page ${peak.page.toFixed(0)}`);
+    const mem = ({ core, page }: { core: number; page: number }) => `core ${core.toFixed(0)} page ${page.toFixed(0)}`;
+    console.log(`    memory settled ${mem(steady)}   peak while working ${mem(working)}   peak after the timing loops ${mem(peak)}`);
   }
 }

@@ -42,7 +42,7 @@ export async function benchReminders(smoke: boolean): Promise<void> {
     const planned = time(smoke ? 1 : 7, () => plan(snapshot()!.data, store.settings, Date.now()));
     const reminders = plan(snapshot()!.data, store.settings, Date.now()).desired.size;
     console.log(`Reminder day list and plan over a ${mib} MiB ledger with 2,000 lessons in the next 14 days (median ms)`);
-    console.log(`  first list after a commit (parse and freeze) ${first.toFixed(0)}, then list ${list.toFixed(1)} (${rows} rows, goal < 20)  plan ${planned.toFixed(1)} (${reminders} reminders, goal < 100)`);
+    console.log(`  first list after a commit (the stored ledger frozen) ${first.toFixed(0)}, then list ${list.toFixed(1)} (${rows} rows, goal < 20)  plan ${planned.toFixed(1)} (${reminders} reminders, goal < 100)`);
     vault.close();
   } finally {
     rmSync(folder, { recursive: true, force: true });

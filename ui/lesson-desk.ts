@@ -39,6 +39,25 @@ function before(a: Session, b: Session): boolean {
   return a.id < b.id;
 }
 
+// Each member's lessons that use a session of the pass, gathered once per lesson
+// list: a view's labels then look at its own members' lessons only.
+let counted: { list: readonly Session[]; byMember: (Session[] | undefined)[] } | null = null;
+
+function countedLessons(list: readonly Session[]): (Session[] | undefined)[] {
+  if (counted?.list !== list) {
+    // indexed by member, as the ledger numbers them
+    const byMember: (Session[] | undefined)[] = Array.from({ length: state.passholders.length }, () => undefined);
+    for (const t of list) {
+      for (let j = 0; j < t.ids.length; j++) {
+        if (t.rows?.[j]?.units === 0) continue;
+        (byMember[t.ids[j]!] ??= []).push(t);
+      }
+    }
+    counted = { list, byMember };
+  }
+  return counted.byMember;
+}
+
 // The labels of the lessons last shown, kept while the lessons, the passes and the view stay the same.
 let ordinals: { list: readonly Session[]; passes: readonly Registration[]; view: string; out: Record<string, string[]> } | null = null;
 
@@ -51,31 +70,15 @@ let ordinals: { list: readonly Session[]; passes: readonly Registration[]; view:
 export function scheduleOrdinals(sessions: readonly Session[], shown: readonly Session[]): Record<string, string[]> {
   const view = shown.map((s) => s.id).join('\n');
   if (ordinals?.list === sessions && ordinals.passes === state.passholders && ordinals.view === view) return ordinals.out;
-  // the shown lessons of each member, and the earlier lessons counted for each
-  const wanted = new Map<number, Session[]>();
-  const earlier = new Map<Session, number[]>();
-  for (const s of shown) {
-    if (earlier.has(s)) continue;
-    earlier.set(s, s.ids.map(() => 0));
-    for (const member of s.ids) {
-      const lessons = wanted.get(member);
-      if (lessons) lessons.push(s);
-      else wanted.set(member, [s]);
-    }
-  }
-  for (const t of sessions) {
-    t.ids.forEach((member, j) => {
-      const lessons = wanted.get(member);
-      if (!lessons || t.rows?.[j]?.units === 0) return;
-      for (const s of lessons) if (before(t, s)) earlier.get(s)![s.ids.indexOf(member)]!++;
-    });
-  }
+  const byMember = countedLessons(sessions);
   const out: Record<string, string[]> = {};
-  for (const [s, counts] of earlier) {
-    out[s.id] = s.ids.map((member, k) => {
+  for (const s of shown) {
+    out[s.id] ??= s.ids.map((member, k) => {
       if (s.rows && s.rows[k]?.units === 0) return '미차감';
+      let earlier = 0;
+      for (const t of byMember[member] ?? []) if (before(t, s)) earlier++;
       const pass = state.passholders[member];
-      const count = (pass?.openingUsed ?? 0) + counts[k]! + 1;
+      const count = (pass?.openingUsed ?? 0) + earlier + 1;
       const total = pass?.total ?? 0;
       return `${count}/${total}${count > total ? ' · 초과' : ''}`;
     });

@@ -2,17 +2,20 @@
 // application, headless, on a temporary user-data folder with a private
 // keyring. For each size: start-up to the painted calendar, the page's
 // snapshot and one-lesson commit, the core's own work for the same, and the
-// peak resident memory of core and page.
+// resident memory of core and page: settled after start-up, at its peak while
+// a user works (three saved changes and every tab opened), and at its peak
+// after the timing loops above, whose back-to-back reads of the whole ledger
+// leave garbage no user makes.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePrivateFolder } from '../desktop/atomic.ts';
 import { SYNC_PATH } from '../desktop/platform/chromium/address.ts';
-import { openKeyring } from '../desktop/platform/chromium/keyring.ts';
-import { initVaultDriver, Vault } from '../desktop/vault/index.ts';
+import { Vault } from '../desktop/vault/index.ts';
 import { provision } from '../desktop/vault/store.ts';
 import type { LedgerData } from '../desktop/vault/model.ts';
 import { newUserData, startApp } from '../test/e2e/support/app.ts';
 import { median, sized } from './fixture.ts';
+import { benchKeyring, built, type Keyring } from './page.ts';
 
 const SIZES = [
   { label: '1 MiB', bytes: 1 << 20, starts: 3, runs: 9 },
@@ -20,10 +23,10 @@ const SIZES = [
   { label: '25 MiB', bytes: 25 << 20, starts: 3, runs: 5 },
 ];
 
-/** Peak resident size (MiB) of a process, from the kernel's own high-water mark. */
-function peakMiB(pid: number): number {
+/** Resident size (MiB) of a process now (VmRSS) or at its peak, from the kernel's own high-water mark (VmHWM). */
+function residentMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
 }
 
 /** The renderer processes among the descendants of `root`. */
@@ -87,6 +90,22 @@ const PAGE_RUNS = (runs: number) => `(() => {
   return { snap, commit };
 })()`;
 
+// Runs in the page: what a user does after start-up, through the page's own
+// steps: three saved changes of one lesson each, then every tab opened once.
+const WORK = `(async () => {
+  const page = window.VDPage;
+  for (let i = 0; i < 3; i++) {
+    const next = page.copy(page.state.db);
+    next.sessions[next.sessions.length >> 1].history.push({ when: new Date(Date.UTC(2026, 0, 2, 0, i)).toISOString(), note: '출결 정정' });
+    if (!page.commit(next, 'update')) throw new Error('not saved');
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  for (const tab of ['passes', 'alerts', 'pay', 'sales', 'settings', 'calendar']) {
+    document.querySelector('#tabs [data-tab="' + tab + '"]').click();
+    await new Promise((done) => setTimeout(done, 200));
+  }
+})()`;
+
 // Runs in the page: reads as a new document makes them, holding no text of an
 // earlier exchange (the read at every start), straight on the shell's channel.
 const FIRST_READS = (runs: number) => `(() => {
@@ -105,7 +124,7 @@ const FIRST_READS = (runs: number) => `(() => {
   return times;
 })()`;
 
-function coreRuns(data: LedgerData, runs: number, storage: Awaited<ReturnType<typeof openKeyring>>): { snap: number; commit: number } {
+function coreRuns(data: LedgerData, runs: number, storage: Keyring): { snap: number; commit: number } {
   const folder = newUserData();
   try {
     provision(folder, storage, data, 0);
@@ -132,15 +151,12 @@ function coreRuns(data: LedgerData, runs: number, storage: Awaited<ReturnType<ty
   }
 }
 
-export async function benchBridge(): Promise<void> {
-  // @ts-expect-error plain script module without types
-  await import('../scripts/build.mjs');
-  await initVaultDriver();
-  const storage = await openKeyring();
-  if (!storage.isEncryptionAvailable()) throw new Error('the bridge benchmark needs a keyring (run it through npm run bench)');
-  console.log('Ledger through the bridge on the Chromium shell, headless (median ms; memory: peak resident MiB)');
-  console.log('goal: page within x1.5 of the core, start-up under 1500 ms at 25 MiB');
-  for (const size of SIZES) {
+export async function benchBridge(smoke: boolean): Promise<void> {
+  await built();
+  const storage = await benchKeyring();
+  console.log('Ledger through the bridge on the Chromium shell, headless (median ms; memory: resident MiB)');
+  console.log('goal: page within x1.5 of the core, start-up under 1500 ms at 25 MiB; peak memory under 400 at 8 MiB, under 800 at 25 MiB');
+  for (const size of smoke ? [{ ...SIZES[0]!, starts: 1, runs: 1 }] : SIZES) {
     const data = sized(size.bytes);
     const mib = (Buffer.byteLength(JSON.stringify(data)) / 2 ** 20).toFixed(1);
     const core = coreRuns(data, size.runs, storage);
@@ -149,8 +165,9 @@ export async function benchBridge(): Promise<void> {
     const snap: number[] = [];
     const first: number[] = [];
     const commit: number[] = [];
-    let coreMem = 0;
-    let pageMem = 0;
+    const steady = { core: 0, page: 0 };
+    const working = { core: 0, page: 0 };
+    const peak = { core: 0, page: 0 };
     for (let s = 0; s < size.starts; s++) {
       const userData = newUserData();
       makePrivateFolder(join(userData, 'ledger'));
@@ -161,12 +178,19 @@ export async function benchBridge(): Promise<void> {
         const [frame, calendar] = (await app.page.evaluate(PAINTED)) as [number, number];
         frames.push(frame - begun);
         starts.push(calendar - begun);
+        // Settled: what the drawn calendar holds once start-up's garbage is collected.
+        await new Promise((done) => setTimeout(done, 1500));
+        steady.core = Math.max(steady.core, residentMiB(app.pid, 'VmRSS'));
+        steady.page = Math.max(steady.page, ...renderers(app.pid).map((pid) => residentMiB(pid, 'VmRSS')));
+        await app.page.evaluate(WORK);
+        working.core = Math.max(working.core, residentMiB(app.pid, 'VmHWM'));
+        working.page = Math.max(working.page, ...renderers(app.pid).map((pid) => residentMiB(pid, 'VmHWM')));
         const runs = (await app.page.evaluate(PAGE_RUNS(size.runs))) as { snap: number[]; commit: number[] };
         snap.push(median(runs.snap));
         commit.push(median(runs.commit));
         first.push(median((await app.page.evaluate(FIRST_READS(size.runs))) as number[]));
-        coreMem = Math.max(coreMem, peakMiB(app.pid));
-        pageMem = Math.max(pageMem, ...renderers(app.pid).map(peakMiB));
+        peak.core = Math.max(peak.core, residentMiB(app.pid, 'VmHWM'));
+        peak.page = Math.max(peak.page, ...renderers(app.pid).map((pid) => residentMiB(pid, 'VmHWM')));
       } finally {
         await app.quit();
         rmSync(userData, { recursive: true, force: true });
@@ -177,6 +201,7 @@ export async function benchBridge(): Promise<void> {
     console.log(`  ${size.label} (${mib} MiB, ${data.sessions.length} lessons)`);
     console.log(`    start-up to the painted page frame ${median(frames).toFixed(0)}, to the painted calendar ${median(starts).toFixed(0)}`);
     console.log(`    first read ${ratio(pFirst, core.snap)}   re-read ${ratio(pSnap, core.snap)}   commit ${ratio(pCommit, core.commit)}`);
-    console.log(`    peak memory core ${coreMem.toFixed(0)} page ${pageMem.toFixed(0)}`);
+    const mem = ({ core, page }: { core: number; page: number }) => `core ${core.toFixed(0)} page ${page.toFixed(0)}`;
+    console.log(`    memory settled ${mem(steady)}   peak while working ${mem(working)}   peak after the timing loops ${mem(peak)}`);
   }
 }

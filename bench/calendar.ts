@@ -3,7 +3,7 @@
 // holds a year of history.
 import type { LedgerData, Session } from '../desktop/vault/model.ts';
 import { median } from './fixture.ts';
-import { framed, withLedgerPage } from './page.ts';
+import { framed, withLedgerApp } from './page.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const TODAY = '2026-03-11';
@@ -55,18 +55,20 @@ const measure = (mode: string, runs: number) => `(async () => {
   return { ...times, lessons: document.querySelectorAll('.sch-card, .sch-row, .sch-pv').length };
 })()`;
 
-export async function benchCalendar(): Promise<void> {
+export async function benchCalendar(smoke: boolean): Promise<void> {
   const data = busyLedger();
-  await withLedgerPage(data, '#sch-panel', async (page) => {
+  const runs = smoke ? 1 : 25;
+  await withLedgerApp(data, async ({ page }) => {
+    await page.locator('#sch-panel').waitFor();
     await page.evaluate(`Object.assign(window.VDPage.state, { TODAY: '${TODAY}' }); window.VDPage.focusDay('${TODAY}')`);
-    console.log(`calendar render in Chromium, median ms of 25 (ledger of ${data.sessions.length} lessons)`);
+    console.log(`calendar render on the Chromium shell, median ms of ${runs} (ledger of ${data.sessions.length} lessons)`);
     for (const [mode, label, goal] of [
       ['week', 'week of 300 lessons', 16],
       ['month', 'month of 1,200 lessons', 50],
       ['today', 'day of 43 lessons', 16],
     ] as const) {
-      await page.evaluate(measure(mode, 5));
-      const { layout, frame, lessons } = (await page.evaluate(measure(mode, 25))) as { layout: number[]; frame: number[]; lessons: number };
+      if (!smoke) await page.evaluate(measure(mode, 5));
+      const { layout, frame, lessons } = (await page.evaluate(measure(mode, runs))) as { layout: number[]; frame: number[]; lessons: number };
       console.log(
         `  ${label.padEnd(24)} render with layout ${median(layout).toFixed(1).padStart(6)} (goal < ${goal})  until painted ${median(frame).toFixed(1).padStart(6)}  (${lessons} lesson elements)`,
       );
@@ -75,7 +77,7 @@ export async function benchCalendar(): Promise<void> {
     const search = (await page.evaluate(`(async () => {
       window.VDPage.state.mode = 'month';
       const times = [];
-      for (let i = 0; i < 25; i++) {
+      for (let i = 0; i < ${runs}; i++) {
         window.VDPage.render();
         const input = document.getElementById('sch-search-input');
         input.value = '회원1';
@@ -86,16 +88,17 @@ export async function benchCalendar(): Promise<void> {
       return { times, rows: document.querySelectorAll('.sch-search-row').length };
     })()`)) as { times: number[]; rows: number };
     console.log(`  ${'first search of month'.padEnd(24)} index and first page ${median(search.times).toFixed(1).padStart(6)}  (${search.rows} rows shown)`);
-    // Every calendar render recounts the pass ordinals of all lessons; the sort is redone only for a new lesson list.
+    // The pass labels of the week's lessons, counted over the whole ledger; counted again only for a new lesson list.
     const ordinals = (await page.evaluate(`(() => {
       const list = window.VDPage.state.db.sessions;
-      const time = (sessions) => { const start = performance.now(); window.VDPage.scheduleOrdinals(sessions); return performance.now() - start; };
-      const sorted = [];
+      const week = list.filter((s) => s.day >= '${WEEK[0]}' && s.day <= '${WEEK[6]}');
+      const time = (sessions) => { const start = performance.now(); window.VDPage.scheduleOrdinals(sessions, week); return performance.now() - start; };
+      const fresh = [];
       const kept = [];
-      for (let i = 0; i < 25; i++) sorted.push(time([...list]));
-      for (let i = 0; i < 25; i++) kept.push(time(list));
-      return { sorted, kept };
-    })()`)) as { sorted: number[]; kept: number[] };
-    console.log(`  ${'pass ordinals'.padEnd(24)} new lesson list ${median(ordinals.sorted).toFixed(1).padStart(6)}  same list ${median(ordinals.kept).toFixed(1).padStart(6)}  (${data.sessions.length} lessons, part of every render above)`);
+      for (let i = 0; i < ${runs}; i++) fresh.push(time([...list]));
+      for (let i = 0; i < ${runs}; i++) kept.push(time(list));
+      return { fresh, kept };
+    })()`)) as { fresh: number[]; kept: number[] };
+    console.log(`  ${'pass labels of the week'.padEnd(24)} new lesson list ${median(ordinals.fresh).toFixed(1).padStart(6)}  same list ${median(ordinals.kept).toFixed(1).padStart(6)}  (${data.sessions.length} lessons, part of every render above)`);
   });
 }

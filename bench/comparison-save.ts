@@ -5,6 +5,7 @@
 import { rmSync } from 'node:fs';
 import { newUserData, startApp } from '../test/e2e/support/app.ts';
 import { median } from './fixture.ts';
+import { built } from './page.ts';
 
 const RUNS = 9;
 
@@ -24,9 +25,9 @@ const BUSY = `(() => {
   requestAnimationFrame(spin);
 })()`;
 
-export async function benchComparisonSave(): Promise<void> {
-  // @ts-expect-error plain script module without types
-  await import('../scripts/build.mjs');
+export async function benchComparisonSave(smoke = false): Promise<void> {
+  const runs = smoke ? 1 : RUNS;
+  await built();
   const userData = newUserData();
   const app = await startApp(userData);
   try {
@@ -49,7 +50,7 @@ export async function benchComparisonSave(): Promise<void> {
     const png = section.getByRole('button', { name: 'PNG 저장' });
     await page.evaluate(BUSY);
     const times: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
+    for (let i = 0; i < runs; i += 1) {
       await review.check();
       app.answer({ code: 1 });
       const asked = app.asked().length;
@@ -61,7 +62,7 @@ export async function benchComparisonSave(): Promise<void> {
       await png.click({ trial: true });
     }
     console.log('comparison save to its dialog, busy page (goal: under 1000 ms every time)');
-    console.log(`  median of ${RUNS}  ${median(times).toFixed(0)} ms`);
+    console.log(`  median of ${runs}  ${median(times).toFixed(0)} ms`);
     console.log(`  slowest       ${Math.max(...times).toFixed(0)} ms`);
   } finally {
     await app.quit();

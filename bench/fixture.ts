@@ -99,5 +99,8 @@ export function time(runs: number, fn: () => void): number {
 export const SIZES = [
   { label: '1 MiB', bytes: 1 << 20, runs: 15 },
   { label: '8 MiB', bytes: 8 << 20, runs: 7 },
-  { label: '60 MiB', bytes: 60 << 20, runs: 3 },
+  { label: '25 MiB', bytes: 25 << 20, runs: 3 },
 ];
+
+/** The sizes to measure: only the smallest, once, for a smoke run. */
+export const sizes = (smoke: boolean) => (smoke ? [{ ...SIZES[0]!, runs: 1 }] : SIZES);

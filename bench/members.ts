@@ -3,7 +3,7 @@
 // the name filter.
 import type { LedgerData, Session } from '../desktop/vault/model.ts';
 import { median } from './fixture.ts';
-import { framed, withLedgerPage } from './page.ts';
+import { framed, withLedgerApp } from './page.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const MEMBERS = 2000;
@@ -36,21 +36,20 @@ function rosterLedger(): LedgerData {
 }
 
 // A fresh lesson list before each render, as after a commit: the balance sums are redone.
-const RENDER = framed(25, 'const db = window.VDPage.state.db; window.VDPage.acceptData({ ...db, sessions: [...db.sessions] })', 'window.VDPage.render()');
-const KEYSTROKE = framed(
-  25,
-  "const field = document.getElementById('memberQuery'); field.value = i % 2 ? '회원1' : '회원12'",
-  "field.dispatchEvent(new Event('input', { bubbles: true }))",
-);
+const render = (runs: number) => framed(runs, 'const db = window.VDPage.state.db; window.VDPage.acceptData({ ...db, sessions: [...db.sessions] })', 'window.VDPage.render()');
+const keystroke = (runs: number) =>
+  framed(runs, "const field = document.getElementById('memberQuery'); field.value = i % 2 ? '회원1' : '회원12'", "field.dispatchEvent(new Event('input', { bubbles: true }))");
 
-export async function benchMembers(): Promise<void> {
+export async function benchMembers(smoke: boolean): Promise<void> {
   const data = rosterLedger();
-  await withLedgerPage(data, '#tabs [data-tab="passes"]', async (page) => {
-    await page.evaluate("window.VDPage.state.tab = 'passes'; window.VDPage.render()");
-    console.log(`passes tab in Chromium, median ms of 25 (${MEMBERS} members, ${data.sessions.length} lessons)`);
+  const runs = smoke ? 1 : 25;
+  await withLedgerApp(data, async ({ page }) => {
+    await page.locator('#tabs [data-tab="passes"]').click();
+    await page.locator('#memberQuery').waitFor();
+    console.log(`passes tab on the Chromium shell, median ms of ${runs} (${MEMBERS} members, ${data.sessions.length} lessons)`);
     for (const [label, run] of [
-      ['render after a commit', RENDER],
-      ['one filter keystroke', KEYSTROKE],
+      ['render after a commit', render(runs)],
+      ['one filter keystroke', keystroke(runs)],
     ] as const) {
       const { layout, frame } = (await page.evaluate(run)) as { layout: number[]; frame: number[] };
       console.log(`  ${label.padEnd(24)} with layout ${median(layout).toFixed(1).padStart(6)} (goal < 50)  until painted ${median(frame).toFixed(1).padStart(6)}`);

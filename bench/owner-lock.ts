@@ -3,9 +3,9 @@
 import { matches, seal } from '../desktop/owner-lock.ts';
 import { time } from './fixture.ts';
 
-export function benchOwnerLock(): void {
+export function benchOwnerLock(smoke: boolean): void {
   const sealed = seal('원장암호1234');
-  const runs = 9;
+  const runs = smoke ? 1 : 9;
   const right = time(runs, () => void matches(sealed, '원장암호1234'));
   const wrong = time(runs, () => void matches(sealed, '틀린 암호'));
   const impossible = time(runs, () => void matches(sealed, 'x'.repeat(2000)));

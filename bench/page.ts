@@ -1,49 +1,51 @@
-// The built page alone in headless Chromium, served from the private origin,
-// with a stand-in bridge that answers the snapshot with a given ledger and
-// refuses every commit: the page's own drawing is measured, not the core.
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+// The page benchmarks run the real application, as a user gets it: the built
+// core and page on the Chromium shell, headless, on a temporary user-data
+// folder whose ledger holds the given data, with the private keyring that
+// `npm run bench` provides. A stand-in bridge drifts from the page; this cannot.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { makePrivateFolder } from '../desktop/atomic.ts';
+import { openKeyring } from '../desktop/platform/chromium/keyring.ts';
+import { initVaultDriver } from '../desktop/vault/index.ts';
 import type { LedgerData } from '../desktop/vault/model.ts';
+import { provision } from '../desktop/vault/store.ts';
+import { newUserData, startApp, type App } from '../test/e2e/support/app.ts';
 
-const root = resolve(import.meta.dirname, '..');
-const ORIGIN = 'https://app.invalid';
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
+/** Builds once per run: importing the build script builds. */
+export async function built(): Promise<void> {
+  // @ts-expect-error plain script module without types
+  await import('../scripts/build.mjs');
+}
 
-const bridge = (data: LedgerData) => `(() => {
-  let revision = 1;
-  const data = ${JSON.stringify(data)};
-  const lock = { enabled: false, unlocked: false, teacher: false, idleMinutes: 10 };
-  Object.defineProperty(window, 'valdrin', { value: {
-    snapshot: () => ({ ok: true, revision, data: structuredClone(data), lock }),
-    status: () => ({ ok: true, lock }),
-    commit: () => ({ ok: false, code: 'VAULT_CONFLICT', error: '' }),
-    reminderState: async () => ({ ok: true, mode: 'off' }),
-    updateStatus: async () => ({ ok: true, available: false, latest: null, current: '0' }),
-  } });
-})();`;
+export type Keyring = Awaited<ReturnType<typeof openKeyring>>;
 
-/** Builds the page, opens it on `data` and waits for `ready`; `measure` runs with it open. */
-export async function withLedgerPage(data: LedgerData, ready: string, measure: (page: Page) => Promise<void>): Promise<void> {
-  execFileSync(process.execPath, [resolve(root, 'scripts/build.mjs')], { stdio: 'inherit' });
-  const ui = resolve(root, 'dist/ui');
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
+let keyring: Keyring | undefined;
+
+/** The session's keyring, which the application started here reads too. */
+export async function benchKeyring(): Promise<Keyring> {
+  if (keyring) return keyring;
+  await initVaultDriver();
+  const storage = await openKeyring();
+  if (!storage.isEncryptionAvailable()) throw new Error('the page benchmarks need a keyring (run them through npm run bench)');
+  return (keyring = storage);
+}
+
+/** Starts the application on a new ledger holding `data`; `measure` runs while it is open. */
+export async function withLedgerApp(data: LedgerData, measure: (app: App) => Promise<void>): Promise<void> {
+  await built();
+  const storage = await benchKeyring();
+  const userData = newUserData();
   try {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 950 }, timezoneId: 'Asia/Seoul', locale: 'ko-KR' });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      const file = resolve(ui, '.' + decodeURIComponent(url.pathname));
-      if (url.origin !== ORIGIN || !file.startsWith(ui + sep)) return route.abort();
-      return route.fulfill({ body: readFileSync(file), headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' } });
-    });
-    await context.addInitScript({ content: bridge(data) });
-    const page = await context.newPage();
-    await page.goto(`${ORIGIN}/studio-ledger.html`);
-    await page.locator(ready).waitFor();
-    await measure(page);
+    makePrivateFolder(join(userData, 'ledger'));
+    provision(join(userData, 'ledger'), storage, data, 0);
+    const app = await startApp(userData);
+    try {
+      await measure(app);
+    } finally {
+      await app.quit();
+    }
   } finally {
-    await browser.close();
+    rmSync(userData, { recursive: true, force: true });
   }
 }
 

@@ -7,9 +7,9 @@ import { newUserData, startApp } from '../test/e2e/support/app.ts';
 import { figureScript } from '../test/e2e/support/figure.ts';
 import { median } from './fixture.ts';
 
-const RUNS = 50;
 
-export async function benchPose(): Promise<void> {
+export async function benchPose(smoke: boolean): Promise<void> {
+  const runs = smoke ? 1 : 50;
   // @ts-expect-error plain script module without types
   await import('../scripts/build.mjs');
   const userData = newUserData();
@@ -21,7 +21,7 @@ export async function benchPose(): Promise<void> {
       square.width = square.height = 640;
       square.getContext('2d').drawImage(drawFigure(480, 640), 80, 0);
       const times = [];
-      for (let i = 0; i <= ${RUNS}; i += 1) {
+      for (let i = 0; i <= ${runs}; i += 1) {
         const start = performance.now();
         const points = await VDPage.inferStaticPose(square);
         if (points.length !== 17) throw new Error('no person found');
@@ -34,7 +34,7 @@ export async function benchPose(): Promise<void> {
     const p90 = sorted[Math.ceil(0.9 * sorted.length) - 1]!;
     console.log('pose estimate, 640 square (goal: median under 50 ms)');
     console.log(`  first, loading included  ${first.toFixed(0)} ms`);
-    console.log(`  median of ${RUNS}             ${median(rest).toFixed(1)} ms`);
+    console.log(`  median of ${runs}             ${median(rest).toFixed(1)} ms`);
     console.log(`  90th percentile          ${p90.toFixed(1)} ms`);
   } finally {
     await app.quit();

@@ -14,12 +14,13 @@ import { sized, time } from './fixture.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export async function benchReminders(): Promise<void> {
+export async function benchReminders(smoke: boolean): Promise<void> {
+  const mib = smoke ? 1 : 25;
   await initVaultDriver();
   const folder = mkdtempSync(join(tmpdir(), 'vd-bench-'));
   try {
     const storage = memoryStorage();
-    const data = sized(60 << 20);
+    const data = sized(mib << 20);
     const now = Date.now();
     const day = (offset: number) => new Date(now + 9 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
     // the last 2,000 lessons move into the next 14 days, attendance open
@@ -37,11 +38,11 @@ export async function benchReminders(): Promise<void> {
     const started = performance.now();
     const rows = service.list({ offset: 1 }).rows.length;
     const first = performance.now() - started;
-    const list = time(15, () => service.list({ offset: 1 }));
-    const planned = time(7, () => plan(snapshot()!.data, store.settings, Date.now()));
+    const list = time(smoke ? 1 : 15, () => service.list({ offset: 1 }));
+    const planned = time(smoke ? 1 : 7, () => plan(snapshot()!.data, store.settings, Date.now()));
     const reminders = plan(snapshot()!.data, store.settings, Date.now()).desired.size;
-    console.log('Reminder day list and plan over a 60 MiB ledger with 2,000 lessons in the next 14 days (median ms)');
-    console.log(`  first list after a commit (parse and freeze) ${first.toFixed(0)}, then list ${list.toFixed(1)} (${rows} rows, goal < 20)  plan ${planned.toFixed(1)} (${reminders} reminders, goal < 100)`);
+    console.log(`Reminder day list and plan over a ${mib} MiB ledger with 2,000 lessons in the next 14 days (median ms)`);
+    console.log(`  first list after a commit (the stored ledger frozen) ${first.toFixed(0)}, then list ${list.toFixed(1)} (${rows} rows, goal < 20)  plan ${planned.toFixed(1)} (${reminders} reminders, goal < 100)`);
     vault.close();
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 // that follows every commit while the tab is open.
 import type { LedgerData } from '../desktop/vault/model.ts';
 import { median } from './fixture.ts';
-import { framed, withLedgerPage } from './page.ts';
+import { framed, withLedgerApp } from './page.ts';
 
 function settingsLedger(): LedgerData {
   const teachers = Array.from({ length: 12 }, (_, i) => `강사${(i % 10) + 1}`);
@@ -30,11 +30,10 @@ function settingsLedger(): LedgerData {
   };
 }
 
-const RUNS = 25;
-
-export async function benchSettings(): Promise<void> {
+export async function benchSettings(smoke: boolean): Promise<void> {
   const data = settingsLedger();
-  await withLedgerPage(data, '#sch-panel', async (page) => {
+  const runs = smoke ? 1 : 25;
+  await withLedgerApp(data, async ({ page }) => {
     await page.locator('#tabs [data-tab="settings"]').click();
     await page.locator('#ops-teacher-fee-title').waitFor();
     // A ledger as a commit leaves it: every record new, so nothing is skipped as unchanged.
@@ -44,10 +43,10 @@ export async function benchSettings(): Promise<void> {
       ['first mount', mount, 'window.VDPage.renderOperations()', ''],
       ['re-render after a commit', commit, 'window.VDPage.renderOperations()', ' (goal < 16)'],
     ] as const;
-    console.log(`settings tab in Chromium, median ms of ${RUNS} (${data.registrations.length} members, ${data.teachers.length} teachers, a form of 101 group tiers)`);
+    console.log(`settings tab on the Chromium shell, median ms of ${runs} (${data.registrations.length} members, ${data.teachers.length} teachers, a form of 101 group tiers)`);
     for (const [label, prepare, work, goal] of cases) {
-      await page.evaluate(framed(5, prepare, work));
-      const { layout, frame } = (await page.evaluate(framed(RUNS, prepare, work))) as { layout: number[]; frame: number[] };
+      if (!smoke) await page.evaluate(framed(5, prepare, work));
+      const { layout, frame } = (await page.evaluate(framed(runs, prepare, work))) as { layout: number[]; frame: number[] };
       console.log(`  ${label.padEnd(26)} with layout ${median(layout).toFixed(1).padStart(6)}${goal.padEnd(12)}  until painted ${median(frame).toFixed(1).padStart(6)}`);
     }
     const fields = await page.locator('#ops-panel input, #ops-panel select, #ops-panel option').count();

@@ -1,11 +1,11 @@
 // Ledger validation and the successor check against plain JSON parsing.
 import { validateCommit } from '../desktop/vault/rules.ts';
 import { validateData } from '../desktop/vault/validate.ts';
-import { SIZES, makeLedger, time } from './fixture.ts';
+import { makeLedger, sizes, time } from './fixture.ts';
 
-export function benchValidate(): void {
+export function benchValidate(smoke: boolean): void {
   console.log('validateData and validateCommit against JSON.parse (median ms)');
-  for (const size of SIZES) {
+  for (const size of sizes(smoke)) {
     const text = JSON.stringify(validateData(makeLedger(size.bytes)));
     const parsed = JSON.parse(text);
     const stored = validateData(parsed);

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { initVaultDriver, Vault } from '../desktop/vault/index.ts';
 import { provision } from '../desktop/vault/store.ts';
 import { memoryStorage } from '../test/support/storage.ts';
-import { SIZES, sized, time } from './fixture.ts';
+import { sized, sizes, time } from './fixture.ts';
 
-export async function benchVault(): Promise<void> {
+export async function benchVault(smoke: boolean): Promise<void> {
   await initVaultDriver();
   console.log('Vault commit and opening against JSON.parse + JSON.stringify (median ms, ledger folder in the OS temp folder)');
-  for (const size of SIZES) {
+  for (const size of sizes(smoke)) {
     const folder = mkdtempSync(join(tmpdir(), 'vd-bench-'));
     try {
       const storage = memoryStorage();

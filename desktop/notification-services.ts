@@ -13,9 +13,10 @@ import { talkRelay, type Relay } from './talk-relay.ts';
 import { TalkService } from './talk-service/index.ts';
 import type { LedgerData, Snapshot } from './vault/model.ts';
 
-/** The ledger store as the services read it: its text without the owner-lock record. */
+/** The ledger store as the services read it. */
 export interface SnapshotSource {
-  snapshotText(): { revision: number; text: string };
+  /** The stored ledger itself, for reading only. */
+  current(): Snapshot;
 }
 
 export interface ServiceDeps {
@@ -81,7 +82,7 @@ export function ownerNaver(naver: NaverSend): NaverSend {
   };
 }
 
-/** Freezes a freshly parsed JSON value throughout; it has no cycles. */
+/** Freezes a ledger value throughout; it has no cycles. */
 function freeze<T extends object>(value: T): T {
   Object.freeze(value);
   if (Array.isArray(value)) {
@@ -96,18 +97,20 @@ function freeze<T extends object>(value: T): T {
 }
 
 /**
- * The current ledger for the services, or null while none is open. Day lists
- * are read many times per revision (one per TalkTalk send), so one frozen copy
- * is parsed per revision and shared.
+ * The current ledger for the services, without the owner-lock record, or null
+ * while none is open. It is the store's own ledger, frozen, not a copy: a copy
+ * of a large ledger is its size again, and every write replaces the stored
+ * ledger with a new one, so a revision's ledger never changes.
  */
 export function sharedSnapshot(vault: () => SnapshotSource | null): () => Snapshot | null {
-  let kept: { source: SnapshotSource; snapshot: Snapshot } | null = null;
+  let kept: { stored: LedgerData; snapshot: Snapshot } | null = null;
   return () => {
     const source = vault();
     if (!source) return null;
-    const { revision, text } = source.snapshotText();
-    if (kept?.source !== source || kept.snapshot.revision !== revision) {
-      kept = { source, snapshot: freeze({ revision, data: JSON.parse(text) as LedgerData }) };
+    const { revision, data: stored } = source.current();
+    if (kept?.stored !== stored) {
+      const { ownerLock: _kept, ...data } = freeze(stored);
+      kept = { stored, snapshot: freeze({ revision, data }) };
     }
     return kept.snapshot;
   };

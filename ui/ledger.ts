@@ -370,8 +370,7 @@ export function render(): void {
   if (title) title.textContent = heroTitle();
   screens.renderOwnerBar?.();
   renderStatus();
-  if (tab === 'calendar') state.ordinals = screens.scheduleOrdinals?.(sessions()) ?? {};
-  else state.scheduleTool = null;
+  if (tab !== 'calendar') state.scheduleTool = null;
   const toolbar = document.getElementById('schedule-toolbar');
   if (toolbar) toolbar.innerHTML = tab === 'calendar' ? (screens.schToolbar?.() ?? '') : '';
   screens.releaseComparison?.();

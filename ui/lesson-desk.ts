@@ -31,41 +31,59 @@ export function base(status: AttendanceStatus, member: number): Bit {
 
 // ---- pass ordinals ----
 
-// The lessons in counting order, kept while the page holds the same lesson list.
-let order: { list: readonly Session[]; sorted: Session[] } | null = null;
-
-function counting(list: readonly Session[]): Session[] {
-  if (order?.list !== list) {
-    // Days are all as long, so day then time orders as their joined text would,
-    // without a new string for every comparison of a long ledger.
-    const sorted = [...list].sort((a, b) => {
-      if (a.day !== b.day) return a.day < b.day ? -1 : 1;
-      if (a.time !== b.time) return a.time < b.time ? -1 : 1;
-      return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-    });
-    order = { list, sorted };
-  }
-  return order.sorted;
+// Counting order: day, then time, then id. Days are all as long, so comparing
+// the parts orders as their joined text would, without a new string each time.
+function before(a: Session, b: Session): boolean {
+  if (a.day !== b.day) return a.day < b.day;
+  if (a.time !== b.time) return a.time < b.time;
+  return a.id < b.id;
 }
 
-/** Each lesson's label per member: the session number of the member's pass it uses, or "미차감". */
-// Kept while the page holds the same lessons and passes: the calendar renders on every click.
-let ordinals: { list: readonly Session[]; passes: readonly Registration[]; out: Record<string, string[]> } | null = null;
+// Each member's lessons that use a session of the pass, gathered once per lesson
+// list: a view's labels then look at its own members' lessons only.
+let counted: { list: readonly Session[]; byMember: (Session[] | undefined)[] } | null = null;
 
-export function scheduleOrdinals(sessions: readonly Session[]): Record<string, string[]> {
-  if (ordinals?.list === sessions && ordinals.passes === state.passholders) return ordinals.out;
-  const used = state.passholders.map((r) => r.openingUsed);
+function countedLessons(list: readonly Session[]): (Session[] | undefined)[] {
+  if (counted?.list !== list) {
+    // indexed by member, as the ledger numbers them
+    const byMember: (Session[] | undefined)[] = Array.from({ length: state.passholders.length }, () => undefined);
+    for (const t of list) {
+      for (let j = 0; j < t.ids.length; j++) {
+        if (t.rows?.[j]?.units === 0) continue;
+        (byMember[t.ids[j]!] ??= []).push(t);
+      }
+    }
+    counted = { list, byMember };
+  }
+  return counted.byMember;
+}
+
+// The labels of the lessons last shown, kept while the lessons, the passes and the view stay the same.
+let ordinals: { list: readonly Session[]; passes: readonly Registration[]; view: string; out: Record<string, string[]> } | null = null;
+
+/**
+ * The labels of the `shown` lessons, per member: the session number of the
+ * member's pass it uses, or "미차감". A session number counts every earlier
+ * lesson of the member in `sessions`, but only the shown lessons get a label:
+ * a ledger of years holds far more lessons than a view draws.
+ */
+export function scheduleOrdinals(sessions: readonly Session[], shown: readonly Session[]): Record<string, string[]> {
+  const view = shown.map((s) => s.id).join('\n');
+  if (ordinals?.list === sessions && ordinals.passes === state.passholders && ordinals.view === view) return ordinals.out;
+  const byMember = countedLessons(sessions);
   const out: Record<string, string[]> = {};
-  for (const s of counting(sessions)) {
-    out[s.id] = s.ids.map((member, k) => {
+  for (const s of shown) {
+    out[s.id] ??= s.ids.map((member, k) => {
       if (s.rows && s.rows[k]?.units === 0) return '미차감';
-      const count = (used[member] ?? 0) + 1;
-      used[member] = count;
-      const total = state.passholders[member]?.total ?? 0;
+      let earlier = 0;
+      for (const t of byMember[member] ?? []) if (before(t, s)) earlier++;
+      const pass = state.passholders[member];
+      const count = (pass?.openingUsed ?? 0) + earlier + 1;
+      const total = pass?.total ?? 0;
       return `${count}/${total}${count > total ? ' · 초과' : ''}`;
     });
   }
-  ordinals = { list: sessions, passes: state.passholders, out };
+  ordinals = { list: sessions, passes: state.passholders, view, out };
   return out;
 }
 

@@ -63,7 +63,7 @@ export interface PageScreens {
   schToolbar?(): string;
   calendar?(): string;
   layoutSchedule?(): void;
-  scheduleOrdinals?(sessions: Session[]): Record<string, string[]>;
+  scheduleOrdinals?(sessions: readonly Session[], shown: readonly Session[]): Record<string, string[]>;
   renderReminderDetail?(): unknown;
   markStatus?(button: HTMLButtonElement): void;
   finalize?(): void;

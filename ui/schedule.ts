@@ -81,6 +81,10 @@ export function calendar(): string {
   const mode = state.mode as Mode;
   const { cursor, TODAY } = state;
   if (pin && pin.mode !== mode) pin = null;
+  const selected = lesson();
+  const lists = mode === 'week' ? schDays(cursor).map(byDate) : [];
+  // labels for the lessons drawn: the day's agenda, the week's cards and the desk's lesson
+  state.ordinals = screens.scheduleOrdinals?.(state.db?.sessions ?? [], [...byDate(cursor), ...lists.flat(), ...(selected ? [selected] : [])]) ?? {};
   let kicker: string;
   let title: string;
   let sub: string;
@@ -92,7 +96,6 @@ export function calendar(): string {
     body = schAgenda(cursor, false);
   } else if (mode === 'week') {
     const days = schDays(cursor);
-    const lists = days.map(byDate);
     kicker = 'WEEKLY CALENDAR';
     title = md(days[0]!);
     sub = `— ${md(days[6]!)}`;

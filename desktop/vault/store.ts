@@ -112,6 +112,23 @@ function withoutOwnerLock(text: string, data: LedgerData): string {
   return JSON.stringify(shown);
 }
 
+/**
+ * The snapshot of a write: its deep copy is parsed when first read, since
+ * most callers want the revision alone and a ledger's copy is its size again.
+ */
+function parsedOnRead(revision: number, text: string): Snapshot {
+  let data: LedgerData | undefined;
+  return {
+    revision,
+    get data() {
+      return (data ??= JSON.parse(text) as LedgerData);
+    },
+    set data(value) {
+      data = value;
+    },
+  };
+}
+
 export interface VaultOptions {
   /** The OS platform; decides whether the storage must name its backend. */
   platform?: NodeJS.Platform;
@@ -370,6 +387,6 @@ export class Vault {
     } catch {
       // the new file is in place already; a lost folder flush only risks the rename after a power cut
     }
-    return this.snapshot();
+    return parsedOnRead(revision, text);
   }
 }

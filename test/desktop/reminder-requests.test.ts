@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { createServices, ownerTransport, sharedSnapshot, type SnapshotSource } from '../../desktop/notification-services.ts';
 import type { SecureStorage } from '../../desktop/platform/types.ts';
+import type { LedgerData } from '../../desktop/vault/model.ts';
 import type { VendorRequest } from '../../desktop/reminder-vendor.ts';
 import { ERRORS } from '../../desktop/requests/errors.ts';
 import { ChannelRequest, requests } from '../../desktop/requests/pipeline.ts';
@@ -18,11 +19,14 @@ import { memoryStorage } from '../support/storage.ts';
 
 const invalid = { ok: false, code: 'REMINDER_INVALID', error: ERRORS.REMINDER_INVALID };
 
-function source(revision = 1): SnapshotSource & { revision: number } {
+// A store holds one ledger per revision, and a new one after each write.
+function source(revision = 1, data: LedgerData = baseLedger()): SnapshotSource & { revision: number } {
+  let stored = { revision, data };
   return {
     revision,
-    snapshotText() {
-      return { revision: this.revision, text: JSON.stringify(baseLedger()) };
+    current() {
+      if (stored.revision !== this.revision) stored = { revision: this.revision, data: baseLedger() };
+      return stored;
     },
   };
 }
@@ -139,7 +143,7 @@ describe('the vendor transport', () => {
 });
 
 describe('the services\' ledger', () => {
-  it('is one frozen copy per revision of the open store, and nothing while none is open', () => {
+  it('is the store\'s ledger frozen once per revision, without the owner-lock record, and nothing while none is open', () => {
     let open: (SnapshotSource & { revision: number }) | null = source(4);
     const read = sharedSnapshot(() => open);
     const first = read()!;
@@ -155,6 +159,10 @@ describe('the services\' ledger', () => {
     open = source(5);
     const recovered = read()!;
     assert.notEqual(recovered, first);
+    const locked = { ...baseLedger(), ownerLock: { hash: 'h' } } as unknown as LedgerData;
+    open = source(6, locked);
+    assert.equal(Object.hasOwn(read()!.data, 'ownerLock'), false);
+    assert.ok(Object.isFrozen(locked.sessions));
     open = null;
     assert.equal(read(), null);
   });

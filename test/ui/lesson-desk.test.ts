@@ -46,24 +46,31 @@ describe('pass ordinals', () => {
   for (const [name, registrations, sessions, expected] of cases) {
     it(name, () => {
       acceptData(ledger(registrations, sessions));
-      assert.deepEqual(scheduleOrdinals(sessions), expected);
+      assert.deepEqual(scheduleOrdinals(sessions, sessions), expected);
     });
   }
+
+  it('labels only the shown lessons, each counted over the whole ledger', () => {
+    const lessons = [at('c', '2026-03-04', '10:00', [0, 1]), at('a', '2026-03-02', '10:00', [0]), at('b', '2026-03-03', '10:00', [1], [row('C')]), at('d', '2026-03-05', '10:00', [1])];
+    acceptData(ledger([{ name: '홍길동', total: 10, openingUsed: 2 }, { name: '김영희', total: 2, openingUsed: 1 }], lessons));
+    assert.deepEqual(scheduleOrdinals(lessons, [lessons[0]!, lessons[3]!]), { c: ['4/10', '2/2'], d: ['3/2 · 초과'] });
+    assert.deepEqual(scheduleOrdinals(lessons, [lessons[2]!]), { b: ['미차감'] });
+  });
 
   it('follows a changed lesson list that holds the same lessons in another order', () => {
     const first = [at('a', '2026-03-02', '10:00', [0]), at('b', '2026-03-03', '10:00', [0])];
     acceptData(ledger([{ name: '홍길동', total: 10, openingUsed: 0 }], first));
-    assert.deepEqual(scheduleOrdinals(first), { a: ['1/10'], b: ['2/10'] });
+    assert.deepEqual(scheduleOrdinals(first, first), { a: ['1/10'], b: ['2/10'] });
     const moved = [{ ...first[0]!, day: '2026-03-05' }, first[1]!];
-    assert.deepEqual(scheduleOrdinals(moved), { b: ['1/10'], a: ['2/10'] });
+    assert.deepEqual(scheduleOrdinals(moved, moved), { b: ['1/10'], a: ['2/10'] });
   });
 
   it('counts again when the passes change under the same lesson list', () => {
     const lessons = [at('a', '2026-03-02', '10:00', [0]), at('b', '2026-03-03', '10:00', [0])];
     acceptData(ledger([{ name: '홍길동', total: 10, openingUsed: 0 }], lessons));
-    assert.deepEqual(scheduleOrdinals(lessons), { a: ['1/10'], b: ['2/10'] });
+    assert.deepEqual(scheduleOrdinals(lessons, lessons), { a: ['1/10'], b: ['2/10'] });
     acceptData(ledger([{ name: '홍길동', total: 1, openingUsed: 0 }], lessons));
-    assert.deepEqual(scheduleOrdinals(lessons), { a: ['1/1'], b: ['2/1 · 초과'] });
+    assert.deepEqual(scheduleOrdinals(lessons, lessons), { a: ['1/1'], b: ['2/1 · 초과'] });
   });
 });
 

@@ -1,6 +1,6 @@
 // A member's own deduction policy for same-day cancels and no-shows; a key
 // left out follows the studio's default.
-import { useState, type FormEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import type { Bit, DeductionPolicy, Registration } from '../../desktop/vault/model.ts';
 import { feedback } from '../feedback.ts';
 import type { OperationsProps } from '../page.ts';
@@ -18,6 +18,25 @@ type Policy = Partial<DeductionPolicy>;
 
 const FOLLOW = '';
 
+// Every member as an option, built once per member list and cloned at each
+// opening: thousands of options as elements of their own cost a tenth of a second each time.
+const built = new WeakMap<readonly Registration[], HTMLTemplateElement>();
+
+function memberOptions(registrations: readonly Registration[]): Node {
+  let template = built.get(registrations);
+  if (!template) {
+    template = document.createElement('template');
+    registrations.forEach((r, i) => {
+      const option = document.createElement('option');
+      option.value = String(i);
+      option.textContent = `${r.name} · 회원 #${i + 1}`;
+      template!.content.append(option);
+    });
+    built.set(registrations, template);
+  }
+  return template.content.cloneNode(true);
+}
+
 export function MemberPolicyForm({ registrations, saveMemberPolicy, busy }: MemberPolicyFormProps) {
   const [member, setMember] = useState<number | null>(null);
   const [pending, setPending] = useState<Policy | null>(null);
@@ -27,6 +46,17 @@ export function MemberPolicyForm({ registrations, saveMemberPolicy, busy }: Memb
   const shown: Policy = pending ?? stored;
   const changed = DEDUCTION_KEYS.some(({ key }) => shown[key] !== stored[key]);
   const none = registrations.length === 0;
+  const picker = useRef<HTMLSelectElement>(null);
+
+  // The members follow the first option, which is React's own; the choice is set again on them.
+  useLayoutEffect(() => {
+    const select = picker.current!;
+    select.append(memberOptions(registrations));
+    select.value = member === null ? '' : String(member);
+    return () => {
+      while (select.lastChild !== select.firstChild) select.lastChild!.remove();
+    };
+  }, [registrations]);
 
   function choose(key: keyof DeductionPolicy, value: string): void {
     const next: Policy = {};
@@ -64,6 +94,7 @@ export function MemberPolicyForm({ registrations, saveMemberPolicy, busy }: Memb
         <label htmlFor="ops-member-policy-member">차감 기준을 설정할 회원</label>
         <select
           id="ops-member-policy-member"
+          ref={picker}
           value={member === null ? '' : String(member)}
           disabled={busy || none}
           onChange={(e) => {
@@ -73,11 +104,6 @@ export function MemberPolicyForm({ registrations, saveMemberPolicy, busy }: Memb
           }}
         >
           <option value="">{none ? '등록된 회원이 없습니다' : '회원 선택'}</option>
-          {registrations.map((r, i) => (
-            <option key={i} value={i}>
-              {`${r.name} · 회원 #${i + 1}`}
-            </option>
-          ))}
         </select>
       </div>
       <div className="ops-pair">

@@ -96,7 +96,8 @@ function taker(aside: string | null, base: Held | null) {
     } else {
       if (typeof from !== 'string' || base?.id !== from) throw new StaleBase('the base text is not held');
       if (head + tail > base.text.length) bad();
-      text = base.text.slice(0, head) + aside + base.text.slice(base.text.length - tail);
+      // an unchanged text is the held one itself, not a second copy of it
+      text = aside === '' && head + tail === base.text.length ? base.text : base.text.slice(0, head) + aside + base.text.slice(base.text.length - tail);
     }
     const value = parseObject(text);
     got.held = { id, text };

@@ -2,7 +2,7 @@
 // the slots through which the screens plug into the kernel. A screen that is
 // not built yet leaves its slot empty; the kernel then draws nothing for it.
 import type { DeductionPolicy, GroupFeePreset, GroupTier, LessonFeePreset, LessonRates, Registration, Session } from '../desktop/vault/model.ts';
-import type { PoseImage, PosePoint } from './pose-engine/index.ts';
+import type { PoseImage, PosePoint } from './pose-engine/types.ts';
 import type { LockState } from './valdrin.ts';
 
 export type PageTab = 'calendar' | 'passes' | 'alerts' | 'pay' | 'sales' | 'settings';

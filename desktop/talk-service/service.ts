@@ -34,6 +34,7 @@ import { JOINED_TALK, NOTICE_TALK, POLICY_TALK, TEST_TALK } from './texts.ts';
 import { SignIntake } from './sign-intake.ts';
 import { SignBook, type SignHost } from './sign-record.ts';
 import { SignSends } from './signs.ts';
+import type { Connection } from './types.ts';
 
 /** The least time between the starts of two deliveries, whatever flows they belong to. */
 const INTERVAL = 350;
@@ -69,8 +70,6 @@ export interface DayRow extends ReminderRow {
   key: string;
   contact?: MemberContact;
 }
-
-export type Connection = 'not_linked' | 'ready' | 'relink';
 
 /** The checked change of a lesson notice. */
 export interface NoticeSpec {

@@ -27,6 +27,17 @@ export interface ListRow {
   code: string | null;
 }
 
+/** The reminder service's list of one day, as the send list shows it. */
+export interface ReminderDay {
+  ok: true;
+  day: string;
+  on: string;
+  label: string;
+  mode: 'off' | 'manual' | 'auto';
+  rows: ListRow[];
+  excluded: ListRow[];
+}
+
 export interface AutoAttempt {
   timing: keyof typeof AUTO_TIMING_SHORT_LABELS;
   st: string;

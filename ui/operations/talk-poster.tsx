@@ -8,7 +8,7 @@ import { kstDateTimeLabel, TALK_PARTNER_HOST, talkErrorText } from './alert-text
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { MessageLine, type Message } from './message.tsx';
 import { posterCounts, posterShown } from './poster-link-rules.ts';
-import { GuideShot } from './talk-guide.tsx';
+import { GuideShot } from './guide-pieces.tsx';
 import { PARTNER_CENTER_WORDS, TALK_GUIDE_SHOTS } from './talk-guide-texts.ts';
 import type { TalkState } from './talk-watch.ts';
 

@@ -10,7 +10,8 @@ import { selectAndCopy } from '../copy-text.ts';
 import { CopyField } from './alert-kit.tsx';
 import { AUTO_TIMINGS, TALK_NIGHT_TEXT, TALK_PARTNER_HOST, TALK_TERMS_URL, talkErrorText, talkManualReady } from './alert-texts.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
-import { GuideShot, Paragraphs, TalkSetupGuide } from './talk-guide.tsx';
+import { GuideShot, Paragraphs } from './guide-pieces.tsx';
+import { TalkSetupGuide } from './talk-guide.tsx';
 import {
   ACCOUNT_GUIDE,
   ACCOUNT_GUIDE_STEPS,

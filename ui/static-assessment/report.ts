@@ -4,7 +4,8 @@
 // writes the file; the page zeroes the bytes and releases the canvas after.
 import { bridge } from '../valdrin.ts';
 import { controls } from './controls.ts';
-import { canReview, isCurrent, reviewControls, setStatus } from './flow.ts';
+import { isCurrent, setStatus } from './flow.ts';
+import { canReview, reviewControls } from './review-gate.ts';
 import { paint } from './overlay.ts';
 import { loadReportFont, reportFont, reportFontError } from './report-font.ts';
 import { consultationStations, resultBasis } from './results.ts';

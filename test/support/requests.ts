@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerChannels, type Services } from '../../desktop/requests/index.ts';
 import type { AsyncHandler, Channels, LockState, OwnerGate, Sender, SyncHandler } from '../../desktop/requests/pipeline.ts';
-import { NO_ASSESSMENT } from '../../desktop/requests/stand-ins.ts';
 import { TalkService } from '../../desktop/talk-service/index.ts';
 import { fault } from '../../desktop/fault.ts';
 import { savePoster } from '../../desktop/exports.ts';
@@ -120,7 +119,8 @@ export function setup(change: (services: Services) => void = () => undefined) {
     openDownloadPage: async () => {
       opened.push('https://valdrin.example/download/#update');
     },
-    posture: NO_ASSESSMENT,
+    // a test that needs the assessment service puts its own here
+    posture: { analyzePosture: () => Promise.reject(new Error('no assessment service in this test')) },
     talk: new TalkService({
       store: reminders.store,
       reminders: reminders.service,

@@ -18,7 +18,7 @@ import { EVENTS } from './channels.ts';
 import { createRenderPDF, shippedFonts, shippedPosterSheet } from './print.ts';
 import type { ReminderStore } from './reminder-store.ts';
 import { busyMark, fault, registerChannels, still, type Services } from './requests/index.ts';
-import type { LedgerStore as RequestStore, TalkCommitHooks } from './requests/ledger.ts';
+import type { RequestStore, TalkCommitHooks } from './requests/ledger.ts';
 import type { ReminderRequestService } from './requests/reminders.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from './teacher-view.ts';
 import { openDownloadPage, UpdateNotice } from './update-check.ts';
@@ -82,7 +82,7 @@ export interface DeviceAccessLike {
   talkProof(op: string, args: unknown): RelayRequest;
 }
 
-export interface OwnerLockOptions {
+export interface OwnerLockSetup {
   vault: () => LedgerStore | null;
   /** The attempts file, resolved at each use. */
   attemptsFile: () => string;
@@ -93,7 +93,7 @@ export interface OwnerLockOptions {
 export interface Parts {
   initVaultDriver(): Promise<void>;
   openVault(directory: string, storage: SecureStorage): LedgerStore;
-  createOwnerLock(options: OwnerLockOptions): OwnerLock;
+  createOwnerLock(options: OwnerLockSetup): OwnerLock;
   createDeviceAccess(core: Core): DeviceAccessLike;
   createServices(core: Core): { store: ReminderStore; reminders: ReminderServiceLike; talk: TalkServiceLike };
   setupIPC(core: Core): void;

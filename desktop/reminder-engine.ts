@@ -53,6 +53,7 @@ import {
 import { VendorError, fetchJSON, solapiClient, type ClientOptions, type SolapiClient, type VendorMessage, type VendorTransport } from './reminder-vendor.ts';
 import { VaultError } from './vault/error.ts';
 import type { LedgerData, Snapshot } from './vault/model.ts';
+import type { ReminderDay, ReminderRow } from './channels.ts';
 
 export { ACTIVE, DELIVERY, FULL, HALF, LEAD, MIN, SCHEDULE_MISMATCH, diff, groupState, nextSlot, plan, sendTime, tagGroup } from './reminder-plan.ts';
 export type { Comparison, Creation, DesiredReminder, SendTiming, VendorGroup, Withdrawal } from './reminder-plan.ts';
@@ -80,29 +81,7 @@ type Mode = StoredReminderSettings['mode'];
 type Pause = 'AUTH' | 'CLOCK' | 'TEMPLATE' | 'CONFLICT' | 'RESTORED' | 'SCHEDULE_MISMATCH';
 type LessonType = 'private' | 'duet' | 'group';
 
-export interface ReminderRow {
-  session: string;
-  member: number;
-  type: LessonType;
-  time: string;
-  name: string;
-  teacher: string;
-  phone: string | null;
-  text: string | null;
-  state: string;
-  sendAt: string | null;
-  code: string | null;
-}
-
-export interface ReminderDay {
-  ok: true;
-  day: string;
-  on: string;
-  label: string;
-  mode: Mode;
-  rows: ReminderRow[];
-  excluded: ReminderRow[];
-}
+export type { ReminderDay, ReminderRow };
 
 interface Progress {
   done: number;

@@ -18,7 +18,8 @@ import {
   type SendAttempt, type TalkAutoFile, type TalkLog, type TalkLogRecord, type TalkSettings,
 } from './records.ts';
 import { relayConfig, type RelayConfig } from './relay-view.ts';
-import type { Connection, DayRow, SendProgress, TalkServiceOptions } from './types.ts';
+import type { SendProgress } from '../channels.ts';
+import type { Connection, DayRow, TalkServiceOptions } from './types.ts';
 
 /** The least time between the starts of two deliveries, whatever flows they belong to. */
 const INTERVAL = 350;

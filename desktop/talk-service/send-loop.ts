@@ -9,7 +9,8 @@ import type { MemberContact } from '../vault/model.ts';
 import { startsAt, allowedNow, type ResultCode, type TalkLogRecord } from './records.ts';
 import { countDelivery, freshRun, stoppedState, type RowState, type RunCounters, type SendReport, type SendResult } from './sends.ts';
 import type { TalkCore } from './core.ts';
-import type { DayRow, SendProgress } from './types.ts';
+import type { SendProgress } from '../channels.ts';
+import type { DayRow } from './types.ts';
 
 /** The record written right before a delivery, handed back to `finish`. */
 export type Sealed = { st: 'sending'; at: number; code: ResultCode } | TalkLogRecord;

@@ -11,11 +11,6 @@ import type { MemberContact, Session, Snapshot } from '../vault/model.ts';
 /** How far a member's TalkTalk link lets a message reach them. */
 export type Connection = 'not_linked' | 'ready' | 'relink';
 
-export interface SendProgress {
-  done: number;
-  total: number;
-}
-
 /** A row of the reminder service's manual day list with its key and the member's contact. */
 export interface DayRow extends ReminderRow {
   key: string;

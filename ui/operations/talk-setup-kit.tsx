@@ -9,6 +9,9 @@ import { TALK_GUIDE_SHOTS, TALK_STEP_TITLES, type Shot } from './talk-guide-text
 import { TALK_STEPS, talkStepNumber, type TalkStage } from './talk-setup-input.ts';
 import type { FieldName, SetupAction, SetupView } from './talk-setup-state.ts';
 import type { TalkState } from './talk-watch.ts';
+import type { RelayConfig } from '../../desktop/channels.ts';
+
+export type { RelayConfig };
 
 export type Reply = Record<string, unknown> & { ok?: unknown; error?: unknown };
 
@@ -27,16 +30,6 @@ export function accepted(reply: unknown): Reply {
 
 export const talk = () => bridge();
 export const storage = () => window.localStorage;
-
-/** The relay's view of the account, as the TalkTalk state carries it. */
-export interface RelayConfig {
-  configured: boolean;
-  partnerId: string | null;
-  centerName: string | null;
-  lastHookAt: number | null;
-  lastRejectedPrefix: string | null;
-  days: { links?: number; expired?: number; ipRejected?: number }[];
-}
 
 /** What the block hands each of its steps. */
 export interface SetupKit {

@@ -2,16 +2,12 @@
 // its steps. Nothing here is stored: the block's end drops it all.
 import type { AccountGuideStep } from './talk-guide-texts.ts';
 import type { TalkStage } from './talk-setup-input.ts';
+import type { QrPath } from '../../desktop/channels.ts';
 
 export type Answer = '' | 'no' | 'yes' | 'unknown';
 export type Branch = 'existing' | 'new' | null;
 export type Confirm = 'rotate' | 'disconnect' | 'clear' | null;
 export type FieldName = 'account' | 'address' | 'name' | 'key';
-
-interface QrPath {
-  size: number;
-  d: string;
-}
 
 export interface TestSession {
   ref: string;

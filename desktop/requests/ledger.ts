@@ -4,7 +4,7 @@ import { JsonText } from '../json-text.ts';
 import type { LedgerData, Snapshot } from '../vault/model.ts';
 import { talkMarksKept } from '../talk-sign.ts';
 import { fault } from './errors.ts';
-import type { LockState, ReadReply } from '../channels.ts';
+import type { ReadReply } from '../channels.ts';
 import type { OwnerGate, Pipeline, RequestSender } from './pipeline.ts';
 
 /** The open ledger store, as far as the requests use it. */

@@ -38,7 +38,6 @@ import {
   tableEntries,
   talkSets,
   type Entry,
-  type ListRow,
   type ListTalkRow,
   type ReminderDay,
   type RowText,

@@ -1,7 +1,7 @@
 // The TalkTalk guides: the account guide as one list, and the collapsible
 // summary of all five set-up steps.
 import type { ReactNode } from 'react';
-import { GuideShot, Paragraphs, Pieces } from './guide-pieces.tsx';
+import { GuideShot, Paragraphs } from './guide-pieces.tsx';
 import { ACCOUNT_GUIDE, ACCOUNT_GUIDE_STEPS, PARTNER_CENTER_WORDS as W, TALK_GUIDE_TEXTS, TALK_STEP_TITLES } from './talk-guide-texts.ts';
 import { TalkQrGuide } from './talk-poster.tsx';
 

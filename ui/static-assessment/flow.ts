@@ -7,7 +7,7 @@ import { clearObservation, refreshObservation, setObservationStatus } from './ob
 import { draw, overlayLegend, pointSelection } from './overlay.ts';
 import { refreshMeasurement } from './records.ts';
 import { refreshGuide } from './review.ts';
-import { canReview, hasFindingRow, invalidateReview, reviewControls, viewOf } from './review-gate.ts';
+import { hasFindingRow, invalidateReview, reviewControls, viewOf } from './review-gate.ts';
 import { frontPairs, referenceRoll, roundedCoordinate, roundedScore, viewLandmarks } from './points.ts';
 import { cut, fields, knownState, type AssessmentPanelState, type AssessmentView } from './state.ts';
 

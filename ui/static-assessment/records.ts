@@ -8,7 +8,7 @@ import { confirmDelete } from '../confirm-dialog.ts';
 import { commit, state as page } from '../ledger.ts';
 import { postureHistory } from '../posture-history.ts';
 import { controls } from './controls.ts';
-import { getComparisonForReport, memberId } from './chosen-member.ts';
+import { memberId } from './chosen-member.ts';
 import { oneDecimal } from './results.ts';
 import { canReview, invalidateReview, resetMemberNotes, reviewControls, validDate, viewOf } from './review-gate.ts';
 import { refreshMemberReview } from './review.ts';

@@ -1,7 +1,7 @@
 // The page's one way to the core: the frozen `valdrin` object. Every request
 // function forwards its arguments untouched (count and undefined included),
 // the core checks them. Runs in the window before the page's own scripts.
-import { ASYNC_REQUESTS, channelOf, EVENTS, PASTE_KEY, SYNC_REQUESTS, type AsyncRequest, type SyncRequest } from './channels.ts';
+import { ASYNC_REQUESTS, channelOf, EVENTS, PASTE_KEY, SYNC_REQUESTS, type Valdrin } from './channels.ts';
 
 /** What a shell hands the bridge: its way of sending requests and receiving events. */
 export interface BridgeTransport {
@@ -12,8 +12,6 @@ export interface BridgeTransport {
 
 type Request = (...args: unknown[]) => unknown;
 type Subscription = (callback: (payload?: unknown) => void) => () => void;
-
-export type Valdrin = Readonly<Record<SyncRequest | Exclude<AsyncRequest, typeof PASTE_KEY>, Request> & Record<keyof typeof EVENTS, Subscription>>;
 
 /**
  * `guardPaste` false: the shell guards the key-paste button itself, in a world
@@ -58,7 +56,8 @@ export function createBridge(transport: BridgeTransport, guardPaste = true): Val
       transport.async(channelOf(PASTE_KEY), []).catch(() => undefined);
     });
   }
-  return Object.freeze(valdrin) as Valdrin;
+  // built from the contract's own name lists, so it holds exactly the contract's members
+  return Object.freeze(valdrin) as unknown as Valdrin;
 }
 
 const PASTE_BUTTON = 'ops-talk-key-paste';

@@ -22,7 +22,7 @@ export interface HttpsAnswer extends TransportAnswer {
   headers: Record<string, string>;
 }
 
-export type Transport = (url: string, body: string) => Promise<TransportAnswer>;
+export type HttpsTransport = (url: string, body: string) => Promise<TransportAnswer>;
 
 /**
  * Certificates to trust instead of the system's roots. Only tests pass one,
@@ -167,7 +167,7 @@ export function httpsCall(call: HttpsCall, trust: TlsTrust = {}): Promise<HttpsA
 }
 
 /** The JSON POST transport of the relay and the posture assessment. */
-export function httpsTransport(trust: TlsTrust = {}): Transport {
+export function httpsTransport(trust: TlsTrust = {}): HttpsTransport {
   return async (url, body) => {
     const { status, text } = await httpsCall(
       {
@@ -184,13 +184,13 @@ export function httpsTransport(trust: TlsTrust = {}): Transport {
   };
 }
 
-export const fetchTransport: Transport = httpsTransport();
+export const fetchTransport: HttpsTransport = httpsTransport();
 
 // ---------------------------------------------------------------------------
 // Installation authentication
 
 /** The OS secure storage, as the platform hands it in. */
-export interface SecureStorage {
+export interface DeviceStorage {
   isEncryptionAvailable(): boolean;
   encryptString(text: string): Uint8Array;
   decryptString(sealed: Buffer): string;
@@ -379,8 +379,8 @@ function refusal(code: AssessmentCode): AssessmentReply {
 // ---------------------------------------------------------------------------
 
 export interface DeviceAccessOptions {
-  transport: Transport;
-  storage: SecureStorage;
+  transport: HttpsTransport;
+  storage: DeviceStorage;
   /** The user-data folder; the sealed installation key lives there. */
   userData: string;
   now: () => number;
@@ -388,8 +388,8 @@ export interface DeviceAccessOptions {
 
 /** The core's carrier of the service requests that need this installation's authentication. */
 export class DeviceAccess {
-  readonly #transport: Transport;
-  readonly #storage: SecureStorage;
+  readonly #transport: HttpsTransport;
+  readonly #storage: DeviceStorage;
   readonly #userData: string;
   readonly #now: () => number;
   #key: { secret: KeyObject; public: string } | null = null;

@@ -18,9 +18,8 @@ import { EVENTS } from './channels.ts';
 import { createRenderPDF, shippedFonts, shippedPosterSheet } from './print.ts';
 import type { ReminderStore } from './reminder-store.ts';
 import { busyMark, fault, registerChannels, still, type Services } from './requests/index.ts';
-import type { LedgerStore as RequestStore, TalkCommitHooks } from './requests/ledger.ts';
+import type { RequestStore, TalkCommitHooks } from './requests/ledger.ts';
 import type { ReminderRequestService } from './requests/reminders.ts';
-import { NO_ASSESSMENT } from './requests/stand-ins.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from './teacher-view.ts';
 import { openDownloadPage, UpdateNotice } from './update-check.ts';
 import type { UpdateStatusReply } from './update-status.ts';
@@ -83,7 +82,7 @@ export interface DeviceAccessLike {
   talkProof(op: string, args: unknown): RelayRequest;
 }
 
-export interface OwnerLockOptions {
+export interface OwnerLockSetup {
   vault: () => LedgerStore | null;
   /** The attempts file, resolved at each use. */
   attemptsFile: () => string;
@@ -94,7 +93,7 @@ export interface OwnerLockOptions {
 export interface Parts {
   initVaultDriver(): Promise<void>;
   openVault(directory: string, storage: SecureStorage): LedgerStore;
-  createOwnerLock(options: OwnerLockOptions): OwnerLock;
+  createOwnerLock(options: OwnerLockSetup): OwnerLock;
   createDeviceAccess(core: Core): DeviceAccessLike;
   createServices(core: Core): { store: ReminderStore; reminders: ReminderServiceLike; talk: TalkServiceLike };
   setupIPC(core: Core): void;
@@ -358,8 +357,8 @@ function files(core: Core, { output, renderPDF }: { output: Output; renderPDF: R
 }
 
 function setupIPC(core: Core): void {
-  const { platform, reminders, talk } = core;
-  if (!reminders || !talk) throw new Error('the services are built before the channels');
+  const { platform, reminders, talk, deviceAccess } = core;
+  if (!reminders || !talk || !deviceAccess) throw new Error('the services are built before the channels');
   const outputs = fileOutputs(core);
   const services: Services = {
     page: {
@@ -375,7 +374,7 @@ function setupIPC(core: Core): void {
     userData: platform.app.userData,
     updateStatus: () => core.update?.status() ?? { ok: true, available: false, latest: null, current: platform.app.version },
     openDownloadPage: () => openDownloadPage((url) => platform.openExternal(url)),
-    posture: core.deviceAccess ?? NO_ASSESSMENT,
+    posture: deviceAccess,
     talk,
     talkShell: {
       released: TALK_RELEASED,

@@ -7,6 +7,8 @@ import { dirname } from 'node:path';
 import { makePrivateFolder, writeAtomic } from './atomic.ts';
 import { LIMITS, checkBackup, type OwnerLockRecord, type SealedSecret } from './vault/index.ts';
 import { LONE_SURROGATE, hasBadCharacter } from './vault/text.ts';
+import type { LockReply, LockState } from './channels.ts';
+import type { CanceledReply } from './file-request.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
@@ -206,13 +208,6 @@ function delayAfter(fails: number): number {
 }
 
 // ---- the lock ----
-
-export interface LockState {
-  enabled: boolean;
-  unlocked: boolean;
-  teacher: boolean;
-  idleMinutes: number;
-}
 
 /** What the lock needs of the ledger store. */
 export interface LockStore {
@@ -523,17 +518,6 @@ export class OwnerLock {
 }
 
 // ---- the lock requests ----
-
-export interface LockReply {
-  ok: true;
-  lock: LockState;
-  verified?: true;
-}
-
-export interface CanceledReply {
-  ok: false;
-  canceled: true;
-}
 
 /** What the lock requests need of the core's pipeline and shell. */
 export interface LockRequestDeps {

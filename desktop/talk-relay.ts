@@ -1,7 +1,7 @@
 // The relay client: one operation of the application's own TalkTalk relay,
 // signed with this installation's proof. Failures carry a TALK_* code that
 // the alert screens word.
-import { fetchTransport, MAX_RESPONSE, RELAY_PATH, type DeviceAccess, type Transport } from './device-access.ts';
+import { fetchTransport, MAX_RESPONSE, RELAY_PATH, type DeviceAccess, type HttpsTransport } from './device-access.ts';
 import { fault } from './fault.ts';
 import { service } from './service-origin.ts';
 
@@ -33,7 +33,7 @@ function refusal(status: number, reply: unknown): RelayCode {
   }
 }
 
-export function talkRelay(device: Pick<DeviceAccess, 'talkProof'>, { transport = fetchTransport }: { transport?: Transport } = {}): Relay {
+export function talkRelay(device: Pick<DeviceAccess, 'talkProof'>, { transport = fetchTransport }: { transport?: HttpsTransport } = {}): Relay {
   return async (op, args) => {
     let request: unknown;
     try {

@@ -7,7 +7,8 @@ import { mayJoin } from '../desktop/talk-join.ts';
 import { selectAndCopy } from './copy-text.ts';
 import { commit, render, setStatus, state } from './ledger.ts';
 import { screens } from './page.ts';
-import { bridge, type ServiceReply, type TalkErrorReply } from './valdrin.ts';
+import { bridge, type ServiceReply, type TalkErrorReply, type Valdrin } from './valdrin.ts';
+import type { QrPath } from '../desktop/channels.ts';
 
 const TEXT = Object.freeze({
   unlinked: '연결 안 됨',
@@ -96,9 +97,11 @@ const button = (name: string): HTMLButtonElement => document.querySelector(`[dat
 const notified = (): HTMLInputElement => byId<HTMLInputElement>('memberTalkNotified');
 
 /** A talk request; one that throws is a failed answer. */
-async function ask(name: 'talkState' | 'talkCopy' | 'talkLink' | 'talkPoll' | 'talkAck' | 'talkCancel' | 'talkJoinList' | 'talkJoinHold' | 'talkJoinDone' | 'talkSignList' | 'talkSignHold' | 'talkSignDone', ...args: unknown[]): Promise<Answer> {
+type Asked = 'talkState' | 'talkCopy' | 'talkLink' | 'talkPoll' | 'talkAck' | 'talkCancel' | 'talkJoinList' | 'talkJoinHold' | 'talkJoinDone' | 'talkSignList' | 'talkSignHold' | 'talkSignDone';
+async function ask<K extends Asked>(name: K, ...args: Parameters<Valdrin[K]>): Promise<Answer> {
   try {
-    return await bridge()[name](...args);
+    // one signature for the union of the requests, whose arguments the caller's `K` has checked
+    return await (bridge()[name] as (...given: Parameters<Valdrin[K]>) => Promise<Answer>)(...args);
   } catch {
     return null;
   }
@@ -274,7 +277,7 @@ async function loadNotice(run: Flow, fromButton: boolean): Promise<void> {
   if (fromButton) status(TEXT.noticeCopied);
 }
 
-function drawQr(qr: { size: number; d: string }): void {
+function drawQr(qr: QrPath): void {
   const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('viewBox', `0 0 ${qr.size} ${qr.size}`);
   svg.setAttribute('role', 'img');
@@ -315,7 +318,7 @@ async function generate(): Promise<void> {
     if (ok(answer) && typeof answer.ref === 'string') void ask('talkCancel', { ref: answer.ref });
     return;
   }
-  const qr = ok(answer) ? (answer.qr as { size: number; d: string } | undefined) : undefined;
+  const qr = ok(answer) ? (answer.qr as QrPath | undefined) : undefined;
   if (!ok(answer) || typeof answer.ref !== 'string' || typeof answer.url !== 'string' || !qr || typeof answer.expiresAt !== 'number') {
     notified().disabled = false;
     retry(run, TEXT.notMade);

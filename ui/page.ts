@@ -2,12 +2,14 @@
 // the slots through which the screens plug into the kernel. A screen that is
 // not built yet leaves its slot empty; the kernel then draws nothing for it.
 import type { DeductionPolicy, GroupFeePreset, GroupTier, LessonFeePreset, LessonRates, Registration, Session } from '../desktop/vault/model.ts';
-import type { PoseImage, PosePoint } from './pose-engine/index.ts';
+import type { PoseImage, PosePoint } from './pose-engine/types.ts';
 import type { LockState } from './valdrin.ts';
+import type { ReminderMode } from '../desktop/channels.ts';
+
+export type { ReminderMode };
 
 export type PageTab = 'calendar' | 'passes' | 'alerts' | 'pay' | 'sales' | 'settings';
 export type CalendarMode = 'today' | 'week' | 'month';
-export type ReminderMode = 'off' | 'manual' | 'auto';
 export type ScheduleTool = 'appearance' | 'teachers';
 export type OperationsPanel = 'settings' | 'alerts' | ScheduleTool;
 export type FeedbackAction = 'create' | 'update' | 'delete' | 'error';

@@ -4,17 +4,10 @@ import { lstatSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeAtomic } from '../atomic.ts';
 import { fault } from './errors.ts';
-import type { OwnerGate, Pipeline, Sender } from './pipeline.ts';
+import type { OwnerGate, Pipeline, RequestSender } from './pipeline.ts';
+import type { Appearance } from '../channels.ts';
 
 export const APPEARANCE_FILE = 'appearance.json';
-
-export interface Appearance {
-  accent: string;
-  bg: string;
-  grid: string;
-  font: 'Pretendard' | 'NanumGothic' | 'NanumMyeongjo';
-  design?: 'studio' | 'classic';
-}
 
 const COLOUR = /^#[0-9a-f]{6}$/;
 const FONTS: readonly unknown[] = ['Pretendard', 'NanumGothic', 'NanumMyeongjo'];
@@ -67,12 +60,12 @@ export function appearanceRequests(pipeline: Pipeline, services: AppearanceServi
     writeAtomic(file(), JSON.stringify({ v: 1, value: ordered }));
   }
 
-  function appearance(sender: Sender) {
+  function appearance(sender: RequestSender) {
     pipeline.authorize(sender);
     return { ok: true as const, value: stored(), migrate: !exists() && !services.owner.state().enabled };
   }
 
-  async function appearanceMigrate(sender: Sender, args: unknown[]) {
+  async function appearanceMigrate(sender: RequestSender, args: unknown[]) {
     pipeline.authorize(sender);
     pipeline.guard('appearanceMigrate');
     if (exists() || services.owner.state().enabled) throw fault('APPEARANCE_MIGRATED');
@@ -82,7 +75,7 @@ export function appearanceRequests(pipeline: Pipeline, services: AppearanceServi
     return { ok: true as const };
   }
 
-  async function appearanceSave(sender: Sender, args: unknown[]) {
+  async function appearanceSave(sender: RequestSender, args: unknown[]) {
     pipeline.authorize(sender);
     pipeline.guard('appearanceSave');
     const [value] = args;

@@ -2,6 +2,7 @@
 // answers instead of throwing to the page.
 import { MESSAGES as OWNER_LOCK_MESSAGES } from '../owner-lock.ts';
 import { SETTLEMENT_MESSAGES } from '../settlement.ts';
+import type { ErrorReply, TalkErrorReply } from '../channels.ts';
 
 export const GENERIC = '작업을 마치지 못했습니다. 파일 및 저장 권한을 확인하세요.';
 
@@ -52,20 +53,6 @@ export const ERRORS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export { fault } from '../fault.ts';
-
-export interface ErrorReply {
-  ok: false;
-  code: string;
-  error: string;
-  vendorCode?: string;
-  retryIn?: number;
-}
-
-/** The TalkTalk requests answer the bare code; their screens word it. */
-export interface TalkErrorReply {
-  ok: false;
-  error: string;
-}
 
 function field(failure: unknown, name: string): unknown {
   return typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>)[name] : undefined;

@@ -4,21 +4,21 @@
 import { ASYNC_REQUESTS, channelOf, PASTE_KEY, type AsyncRequest, type SyncRequest } from '../channels.ts';
 import { appearanceRequests } from './appearance.ts';
 import { fault, report } from './errors.ts';
-import { ledgerRequests, type LedgerStore, type TeacherLedger } from './ledger.ts';
-import { createPipeline, requests, serial, type AsyncHandler, type Channels, type Dialogs, type OwnerGate, type PageState, type Pipeline, type SyncHandler, type TeacherReplies } from './pipeline.ts';
+import { ledgerRequests, type RequestStore, type TeacherLedger } from './ledger.ts';
+import { createPipeline, requests, serial, type AsyncRequestHandler, type RequestChannels, type RequestDialogs, type OwnerGate, type PageStatus, type Pipeline, type SyncRequestHandler, type TeacherReplies } from './pipeline.ts';
 import type { UpdateStatusReply } from '../update-status.ts';
 import { reminderRequests, type ReminderRequestService } from './reminders.ts';
 import { serviceRequests } from './service.ts';
 import { talkRequests, type TalkRequestService, type TalkShell } from './talk.ts';
 
-export { busyMark, createPipeline, ownerChange, requests, serial, still, type Pipeline, type Sender } from './pipeline.ts';
+export { busyMark, createPipeline, ownerChange, requests, serial, still, type Pipeline, type RequestSender } from './pipeline.ts';
 export { fault, report, talkReport, ERRORS } from './errors.ts';
 
 export type LockRequest = Extract<AsyncRequest, `lock${string}`>;
 const LOCK_REQUESTS: readonly LockRequest[] = ['lockState', 'lockUnlock', 'lockNow', 'lockReset', 'lockEnable', 'lockChange', 'lockIdle', 'lockDisable'];
 
 /** A lock request, run once the sender is checked and teacher mode has had its say; `authorize` checks the sender again. */
-export type LockHandler = (args: readonly unknown[], authorize: () => void) => Promise<unknown>;
+export type LockRequestHandler = (args: readonly unknown[], authorize: () => void) => Promise<unknown>;
 
 /** What the lock requests take from the pipeline: the busy flag and the backup-proof dialog. */
 export interface LockDeps {
@@ -31,11 +31,11 @@ export interface LockDeps {
 export type FileJob = 'backup' | 'exportPay' | 'restore' | 'exportLedger' | 'exportSettlement' | 'comparisonExport';
 
 export interface Services {
-  page: PageState & { takeModeNote(): string | undefined };
-  requireVault(): LedgerStore;
+  page: PageStatus & { takeModeNote(): string | undefined };
+  requireVault(): RequestStore;
   owner: OwnerGate;
   teacher: TeacherReplies & TeacherLedger;
-  dialogs: Dialogs;
+  dialogs: RequestDialogs;
   /** The user-data folder (appearance.json). */
   userData: string;
   updateStatus(): UpdateStatusReply;
@@ -46,19 +46,19 @@ export interface Services {
   reminders: ReminderRequestService & { changed(): void };
   files: Partial<Record<FileJob, (...args: unknown[]) => Promise<unknown>>>;
   /** The owner lock's requests; without them the lock requests answer as with no owner password. */
-  lockRequests?(deps: LockDeps): Readonly<Record<LockRequest, LockHandler>>;
+  lockRequests?(deps: LockDeps): Readonly<Record<LockRequest, LockRequestHandler>>;
 }
 
 const FILE_JOBS: readonly FileJob[] = ['backup', 'exportPay', 'restore', 'exportLedger', 'exportSettlement', 'comparisonExport'];
 // The owner lock without its requests: no password is set, so there is nothing to unlock or change.
-function noLock(pipeline: Pipeline, owner: OwnerGate, name: AsyncRequest): AsyncHandler {
+function noLock(pipeline: Pipeline, owner: OwnerGate, name: AsyncRequest): AsyncRequestHandler {
   return guarded(pipeline, name, async () => {
     if (name === 'lockState' || name === 'lockNow') return { ok: true, lock: owner.state() };
     throw fault('OPERATION_FAILED');
   });
 }
 
-function guarded(pipeline: Pipeline, name: string, run: AsyncHandler): AsyncHandler {
+function guarded(pipeline: Pipeline, name: string, run: AsyncRequestHandler): AsyncRequestHandler {
   return async (sender, args) => {
     pipeline.authorize(sender);
     pipeline.guard(name);
@@ -67,7 +67,7 @@ function guarded(pipeline: Pipeline, name: string, run: AsyncHandler): AsyncHand
 }
 
 // Every request answers a reply; nothing may throw to the page.
-function answerSync(handler: SyncHandler): SyncHandler {
+function answerSync(handler: SyncRequestHandler): SyncRequestHandler {
   return (sender, args) => {
     try {
       if (!Array.isArray(args)) throw fault('OPERATION_FAILED');
@@ -78,7 +78,7 @@ function answerSync(handler: SyncHandler): SyncHandler {
   };
 }
 
-function answerAsync(handler: AsyncHandler): AsyncHandler {
+function answerAsync(handler: AsyncRequestHandler): AsyncRequestHandler {
   return async (sender, args) => {
     try {
       if (!Array.isArray(args)) throw fault('OPERATION_FAILED');
@@ -90,19 +90,19 @@ function answerAsync(handler: AsyncHandler): AsyncHandler {
 }
 
 /** Registers every request channel. */
-export function registerChannels(channels: Channels, services: Services): void {
+export function registerChannels(channels: RequestChannels, services: Services): void {
   const pipeline = createPipeline(services);
   const ledger = ledgerRequests(pipeline, services);
   const appearance = appearanceRequests(pipeline, services);
-  const sync: Record<SyncRequest, SyncHandler> = {
+  const sync = {
     snapshot: ledger.snapshot,
     status: ledger.status,
     commit: ledger.commit,
     appearance: appearance.appearance,
-  };
+  } satisfies Record<SyncRequest, SyncRequestHandler>;
   for (const [name, handler] of Object.entries(sync)) channels.handleSync(channelOf(name as SyncRequest), answerSync(handler));
 
-  const own: Partial<Record<AsyncRequest, AsyncHandler>> = {
+  const own: Partial<Record<AsyncRequest, AsyncRequestHandler>> = {
     appearanceSave: appearance.appearanceSave,
     appearanceMigrate: appearance.appearanceMigrate,
     ...serviceRequests(pipeline, services),

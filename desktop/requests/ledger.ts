@@ -4,10 +4,11 @@ import { JsonText } from '../json-text.ts';
 import type { LedgerData, Snapshot } from '../vault/model.ts';
 import { talkMarksKept } from '../talk-sign.ts';
 import { fault } from './errors.ts';
-import type { LockState, OwnerGate, Pipeline, Sender } from './pipeline.ts';
+import type { ReadReply } from '../channels.ts';
+import type { OwnerGate, Pipeline, RequestSender } from './pipeline.ts';
 
 /** The open ledger store, as far as the requests use it. */
-export interface LedgerStore {
+export interface RequestStore {
   /** The stored ledger itself, for reading only. */
   current(): Snapshot;
   /** The stored ledger's JSON text without the owner-lock record. */
@@ -34,7 +35,7 @@ export interface TalkCommitHooks {
 
 export interface LedgerServices {
   /** The open store, else throws the failure that kept it from opening. */
-  requireVault(): LedgerStore;
+  requireVault(): RequestStore;
   owner: OwnerGate;
   teacher: TeacherLedger;
   /** The reason of the last reload, handed out once. */
@@ -43,18 +44,13 @@ export interface LedgerServices {
   reminders: { changed(): void };
 }
 
-export interface ReadReply {
-  ok: true;
-  revision: number;
-  data: unknown;
-  lock: LockState;
-  modeChange?: string;
-}
+/** The read as it leaves the core: the ledger still as its stored JSON text, or the teacher's view of it. */
+type SentRead = Omit<ReadReply, 'data' | 'modeChange'> & { data: unknown; modeChange?: string };
 
 export function ledgerRequests(pipeline: Pipeline, services: LedgerServices) {
   const { owner, teacher, talk } = services;
 
-  function snapshot(sender: Sender): ReadReply {
+  function snapshot(sender: RequestSender): SentRead {
     pipeline.authorize(sender);
     const vault = services.requireVault();
     const lock = owner.state();
@@ -72,17 +68,17 @@ export function ledgerRequests(pipeline: Pipeline, services: LedgerServices) {
     }
     // taken only now, so a read that failed leaves the note for the next one
     const note = services.page.takeModeNote();
-    const reply: ReadReply = { ok: true, revision, data, lock };
+    const reply: SentRead = { ok: true, revision, data, lock };
     if (note !== undefined) reply.modeChange = note;
     return reply;
   }
 
-  function status(sender: Sender) {
+  function status(sender: RequestSender) {
     pipeline.authorize(sender);
     return { ok: true as const, lock: owner.state() };
   }
 
-  function commit(sender: Sender, args: unknown[]) {
+  function commit(sender: RequestSender, args: unknown[]) {
     pipeline.authorize(sender);
     const [revision, incoming, hold] = args;
     const held = args.length > 2;

@@ -2,28 +2,22 @@
 // teacher mode refuses it, one serialised request at a time, and the guard
 // that notices an owner session ending while an owner-only request waits.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { fault, report, type ErrorReply } from './errors.ts';
+import { fault, report } from './errors.ts';
+import type { ErrorReply, LockState } from '../channels.ts';
 
 /** The sending frame as the platform's transport knows it, never as the page claims. */
-export interface Sender {
+export interface RequestSender {
   mainFrame: boolean;
   url: string;
 }
 
-export type SyncHandler = (sender: Sender, args: unknown[]) => unknown;
-export type AsyncHandler = (sender: Sender, args: unknown[]) => Promise<unknown>;
+export type SyncRequestHandler = (sender: RequestSender, args: unknown[]) => unknown;
+export type AsyncRequestHandler = (sender: RequestSender, args: unknown[]) => Promise<unknown>;
 
 /** The platform's request channels. */
-export interface Channels {
-  handleSync(name: string, handler: SyncHandler): void;
-  handleAsync(name: string, handler: AsyncHandler): void;
-}
-
-export interface LockState {
-  enabled: boolean;
-  unlocked: boolean;
-  teacher: boolean;
-  idleMinutes: number;
+export interface RequestChannels {
+  handleSync(name: string, handler: SyncRequestHandler): void;
+  handleAsync(name: string, handler: AsyncRequestHandler): void;
 }
 
 /** What the pipeline asks of the owner lock; each call applies the idle expiry. */
@@ -40,7 +34,7 @@ export interface TeacherReplies {
 }
 
 /** The window as the shell keeps it. */
-export interface PageState {
+export interface PageStatus {
   /** The file address of the entry page. */
   entryUrl: string;
   hasWindow(): boolean;
@@ -53,16 +47,16 @@ export interface OpenFileOptions {
   filters: { name: string; extensions: string[] }[];
 }
 
-export interface Dialogs {
+export interface RequestDialogs {
   /** A single-file open dialog over the window; undefined when cancelled. */
   openFile(options: OpenFileOptions): Promise<string | undefined>;
 }
 
 export interface PipelineServices {
-  page: PageState;
+  page: PageStatus;
   owner: OwnerGate;
   teacher: TeacherReplies;
-  dialogs: Dialogs;
+  dialogs: RequestDialogs;
 }
 
 export class ChannelRequest {
@@ -141,10 +135,10 @@ export function ownerChange(): void {
 }
 
 export interface Pipeline {
-  authorize(sender: Sender): void;
+  authorize(sender: RequestSender): void;
   guard(channel: string): void;
   begin(channel: string): ChannelRequest;
-  handle(channel: string, work: (...args: unknown[]) => Promise<unknown>): AsyncHandler;
+  handle(channel: string, work: (...args: unknown[]) => Promise<unknown>): AsyncRequestHandler;
   input(title: string, ext: string): Promise<string | undefined>;
   report(failure: unknown): ErrorReply;
 }
@@ -152,7 +146,7 @@ export interface Pipeline {
 export function createPipeline(services: PipelineServices): Pipeline {
   const { page, owner, teacher, dialogs } = services;
 
-  function authorize(sender: Sender): void {
+  function authorize(sender: RequestSender): void {
     const trusted = page.hasWindow() && typeof sender === 'object' && sender !== null && sender.mainFrame === true && sender.url === page.entryUrl;
     if (!trusted) throw fault('UNTRUSTED_FRAME');
     if (page.replacing()) throw fault('PAGE_REPLACED');
@@ -166,7 +160,7 @@ export function createPipeline(services: PipelineServices): Pipeline {
     return new ChannelRequest(channel, services);
   }
 
-  function handle(channel: string, work: (...args: unknown[]) => Promise<unknown>): AsyncHandler {
+  function handle(channel: string, work: (...args: unknown[]) => Promise<unknown>): AsyncRequestHandler {
     return async (sender, args) => {
       let request: ChannelRequest | undefined;
       try {

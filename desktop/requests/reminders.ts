@@ -1,9 +1,9 @@
 // The reminder requests: the four that change settings or reach the vendor run
 // one at a time inside the owner-session guard; the three reads run at any
 // time, in teacher mode too, outside any request context.
-import type { AsyncRequest } from '../channels.ts';
+import type { AsyncRequest, AsyncRequests } from '../channels.ts';
 import { fault } from './errors.ts';
-import { requests, type AsyncHandler, type Pipeline } from './pipeline.ts';
+import { requests, type AsyncRequestHandler, type Pipeline } from './pipeline.ts';
 
 export type ReminderRequest = Extract<AsyncRequest, `reminder${string}`>;
 
@@ -19,12 +19,14 @@ export interface ReminderRequestService {
 }
 
 const SETTINGS = { reminderSave: 'save', reminderConnect: 'connect', reminderTest: 'test', reminderAuto: 'auto' } as const;
-const READS = { reminderState: ['state', 0], reminderList: ['list', 1], reminderCopy: ['copy', 1] } as const;
+const READS = { reminderState: ['state', 0], reminderList: ['list', 1], reminderCopy: ['copy', 1] } as const satisfies {
+  readonly [K in ReminderRequest]?: readonly [string, Parameters<AsyncRequests[K]>['length']];
+};
 
 const own = (value: unknown, key: string): boolean => typeof value === 'object' && value !== null && Object.hasOwn(value, key);
 
-export function reminderRequests(pipeline: Pipeline, service: ReminderRequestService): Record<ReminderRequest, AsyncHandler> {
-  const handlers: Partial<Record<ReminderRequest, AsyncHandler>> = {};
+export function reminderRequests(pipeline: Pipeline, service: ReminderRequestService): Record<ReminderRequest, AsyncRequestHandler> {
+  const handlers: Partial<Record<ReminderRequest, AsyncRequestHandler>> = {};
   for (const [name, method] of Object.entries(SETTINGS)) {
     handlers[name as ReminderRequest] = pipeline.handle(name, async (...args) => {
       if (args.length !== 1) throw fault('REMINDER_INVALID');
@@ -49,5 +51,5 @@ export function reminderRequests(pipeline: Pipeline, service: ReminderRequestSer
       }
     };
   }
-  return handlers as Record<ReminderRequest, AsyncHandler>;
+  return handlers as Record<ReminderRequest, AsyncRequestHandler>;
 }

@@ -1,7 +1,7 @@
 // Requests answered from the application's own service: the update notice,
 // its download page and the posture assessment.
 import type { UpdateStatusReply } from '../update-status.ts';
-import type { Pipeline, Sender } from './pipeline.ts';
+import type { Pipeline, RequestSender } from './pipeline.ts';
 
 export interface ServiceServices {
   /** The reply from the last update check; never starts one. */
@@ -13,20 +13,20 @@ export interface ServiceServices {
 }
 
 export function serviceRequests(pipeline: Pipeline, services: ServiceServices) {
-  async function updateStatus(sender: Sender) {
+  async function updateStatus(sender: RequestSender) {
     pipeline.authorize(sender);
     pipeline.guard('updateStatus');
     return services.updateStatus();
   }
 
-  async function openDownloadPage(sender: Sender) {
+  async function openDownloadPage(sender: RequestSender) {
     pipeline.authorize(sender);
     pipeline.guard('openDownloadPage');
     await services.openDownloadPage();
     return { ok: true as const };
   }
 
-  async function analyzePosture(sender: Sender, args: unknown[]) {
+  async function analyzePosture(sender: RequestSender, args: unknown[]) {
     pipeline.authorize(sender);
     pipeline.guard('analyzePosture');
     const reply = await services.posture.analyzePosture(args[0]);

@@ -2,12 +2,12 @@
 // its own argument count, inside the owner-session guard; two are answered by
 // the core itself (opening the partner centre or terms page, pasting the send
 // key). Every failure answers the bare code, which the screens word.
-import { EVENTS, PASTE_KEY, type AsyncRequest } from '../channels.ts';
+import { EVENTS, PASTE_KEY, type AsyncRequest, type AsyncRequests } from '../channels.ts';
 import { service } from '../service-origin.ts';
 import { TALK_PARTNER_CENTER } from '../talk-chat.ts';
 import { fault, talkReport } from './errors.ts';
 import type { TalkCommitHooks } from './ledger.ts';
-import { requests, type AsyncHandler, type ChannelRequest, type Pipeline, type Sender } from './pipeline.ts';
+import { requests, type AsyncRequestHandler, type ChannelRequest, type Pipeline, type RequestSender } from './pipeline.ts';
 
 export type TalkRequest = Extract<AsyncRequest, `talk${string}`>;
 
@@ -20,7 +20,7 @@ export interface TalkShell {
   /** Opens an address in the default browser; settles once the platform has taken it. */
   open(url: string): Promise<void>;
   /** Pastes the clipboard into the page's focused field; TALK_INVALID unless the window and this sender hold the focus. */
-  paste(sender: Sender): Promise<void>;
+  paste(sender: RequestSender): Promise<void>;
   /** Pushes an event to the current page. */
   push(channel: string, payload?: unknown): void;
   /** The poster save, which takes the busy flag itself. */
@@ -32,8 +32,10 @@ export const TALK_PAGES: Readonly<Record<string, string>> = Object.freeze({
   terms: service.url('/terms/#terms-talk'),
 });
 
-/** Request → service method and argument count; the sends also get a progress callback. */
-const METHODS: Readonly<Record<Exclude<TalkRequest, 'talkPosterSave' | 'talkOpen' | 'talkPasteKey'>, readonly [string, 0 | 1]>> = {
+type ServiceTalkRequest = Exclude<TalkRequest, 'talkPosterSave' | 'talkOpen' | 'talkPasteKey'>;
+
+/** Request → service method and the argument count the contract gives it; the sends also get a progress callback. */
+const METHODS = {
   talkState: ['state', 0],
   talkSetup: ['setup', 1],
   talkKey: ['saveKey', 1],
@@ -64,14 +66,14 @@ const METHODS: Readonly<Record<Exclude<TalkRequest, 'talkPosterSave' | 'talkOpen
   talkNoticeLessons: ['noticeLessons', 1],
   talkNoticeRows: ['noticeRows', 1],
   talkNotice: ['notice', 1],
-};
+} as const satisfies { readonly [K in ServiceTalkRequest]: readonly [string, Parameters<AsyncRequests[K]>['length']] };
 
 const PROGRESSED: ReadonlySet<string> = new Set(['talkSend', 'talkNotice', 'talkSignSend']);
 
 const own = (value: unknown, key: string): boolean => typeof value === 'object' && value !== null && Object.hasOwn(value, key);
 
-export function talkRequests(pipeline: Pipeline, talk: TalkRequestService, shell: TalkShell): Record<TalkRequest, AsyncHandler> {
-  const handlers: Partial<Record<TalkRequest, AsyncHandler>> = {};
+export function talkRequests(pipeline: Pipeline, talk: TalkRequestService, shell: TalkShell): Record<TalkRequest, AsyncRequestHandler> {
+  const handlers: Partial<Record<TalkRequest, AsyncRequestHandler>> = {};
 
   for (const [name, [method, count]] of Object.entries(METHODS)) {
     handlers[name as TalkRequest] = async (sender, args) => {
@@ -148,5 +150,5 @@ export function talkRequests(pipeline: Pipeline, talk: TalkRequestService, shell
     }
   };
 
-  return handlers as Record<TalkRequest, AsyncHandler>;
+  return handlers as Record<TalkRequest, AsyncRequestHandler>;
 }

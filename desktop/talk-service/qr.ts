@@ -1,11 +1,9 @@
 // A QR Code of one address as one SVG path of its dark modules, drawn by the
 // page on a square of `size` units.
 import QRCode from 'qrcode';
+import type { QrPath } from '../channels.ts';
 
-export interface QrPath {
-  size: number;
-  d: string;
-}
+export type { QrPath };
 
 export function qrPath(text: string): QrPath {
   const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;

@@ -7,6 +7,7 @@ import { UID } from '../talk-join.ts';
 import { validTalkKey } from '../talk-naver.ts';
 import { validInk } from '../vault/ink.ts';
 import type { Ink } from '../vault/model.ts';
+import { AUTO_TIMINGS, type ResultCode, type Timing } from '../channels.ts';
 
 // ---------------------------------------------------------------------------
 // Constants
@@ -14,8 +15,7 @@ import type { Ink } from '../vault/model.ts';
 export const RETENTION = (MANUAL_MAX_DAYS + 1) * DAY;
 export const ATTEMPTS = 20;
 export const ANYONE = 'anyone';
-export const AUTO_TIMINGS = Object.freeze(['booked', 'prev', 'morning'] as const);
-export type Timing = (typeof AUTO_TIMINGS)[number];
+export { AUTO_TIMINGS, type ResultCode, type Timing };
 export const AUTO_TICK = 60_000;
 export const AUTO_SOON = 3_000;
 export const AUTO_RETRY = 5 * 60_000;
@@ -51,7 +51,6 @@ export type SendState = (typeof SEND_ST)[number];
 export const ST = Object.freeze(['sending', 'sent', 'unknown', 'failed', 'auth_or_link'] as const);
 export type LogState = (typeof ST)[number];
 export const CODES: readonly (string | null)[] = Object.freeze([null, '00', '01', '02', '99']);
-export type ResultCode = null | '00' | '01' | '02' | '99';
 export const AUTO_HALT = Object.freeze(['TALK_AUTH', 'TALK_BUG'] as const);
 const SIGN_ENDS = ['saved', 'kept', 'dropped', 'void'];
 /** The latest signing time the ledger can hold: an ISO time with a four-digit year. */

@@ -7,6 +7,7 @@ import { validDay } from '../reminder-text.ts';
 import { unpackInk } from '../talk-sign.ts';
 import type { Ink } from '../vault/model.ts';
 import { at, centerNameOK, CONTROL, count, exact, PARTNER, plain, REF, UID } from './records.ts';
+import type { RelayConfig, RelayDay } from '../channels.ts';
 
 // Shared with the relay's link service, its chat side and its sign page.
 export const LINK_BOX_INFO = 'valdrin-talk-link-box-v1';
@@ -25,29 +26,7 @@ type Plain = Record<string, unknown>;
 // ---------------------------------------------------------------------------
 // The relay's view of the account
 
-export interface RelayDay {
-  day: string;
-  links: number;
-  minor: number;
-  expired: number;
-  unknownToken: number;
-  other: number;
-  ipRejected: number;
-  poster?: number;
-  texts?: number;
-}
-
-export interface RelayConfig {
-  configured: boolean;
-  partnerId: string | null;
-  centerName: string | null;
-  hookAt: number | null;
-  lastHookAt: number | null;
-  lastRejectedPrefix: string | null;
-  days: RelayDay[];
-  poster?: { hash: string; at: number } | null;
-  sign?: 0 | 1;
-}
+export type { RelayConfig, RelayDay };
 
 const DAY_COUNTERS = ['links', 'minor', 'expired', 'unknownToken', 'other', 'ipRejected'] as const;
 

@@ -4,19 +4,10 @@
 import type { ReminderRow } from '../reminder-engine.ts';
 import { DAY, dayNumber, kstDay, manualParts, MANUAL_LENGTHS, wordingOf, type ManualTexts, type NoticeType } from '../reminder-text.ts';
 import type { TalkSendResult } from '../talk-naver.ts';
-import { digest, plain, type ResultCode } from './records.ts';
+import type { RowState, SendResult } from '../channels.ts';
+import { digest, plain } from './records.ts';
 
-export type RowState =
-  | 'sent' | 'unknown' | 'failed' | 'auth_or_link' | 'not_linked' | 'past' | 'skipped_sent' | 'ad' | 'unable'
-  | 'stopped_night' | 'stopped_stale' | 'stopped_auth' | 'stopped_bug' | 'stopped_network';
-
-export interface SendResult {
-  key: string;
-  state: RowState;
-  at: number | null;
-  code: ResultCode;
-  message?: string;
-}
+export type { RowState, SendResult };
 
 export interface SendReport {
   ok: true;

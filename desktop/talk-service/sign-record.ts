@@ -10,7 +10,7 @@ import { LIMITS, type LedgerData, type MemberContact, type Session } from '../va
 import { sameData } from './joins.ts';
 import { emptySign, ownerDigest, recipientDigest, type SignInboxItem, type SignLink, type SignRecord, type TalkSettings } from './records.ts';
 import type { RelayConfig } from './relay-view.ts';
-import type { Connection } from './service.ts';
+import type { Connection } from './types.ts';
 
 export const SIGN_MAX = 600;
 export const SIGN_INBOX = 100;

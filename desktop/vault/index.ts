@@ -4,7 +4,7 @@ export { validateData, validateOwnerLock } from './validate.ts';
 export { lessonFee, presetRates, presetTiers, validateCommit } from './rules.ts';
 export { serialize } from './serial.ts';
 export { initVaultDriver } from './engine.ts';
-export { type SecureStorage } from './keys.ts';
+export { type KeyStorage } from './keys.ts';
 export { Vault } from './store.ts';
 export { type VaultOptions } from './store.ts';
 export { checkBackup, openBackup, OpenedBackup } from './backup.ts';

@@ -5,7 +5,7 @@ import { VaultError } from './error.ts';
 import { readWhole, systemCode } from './files.ts';
 
 /** The OS secure storage as the store uses it; each shell implements it. */
-export interface SecureStorage {
+export interface KeyStorage {
   isEncryptionAvailable(): boolean;
   encryptString(plain: string): Uint8Array;
   decryptString(sealed: Buffer): string;
@@ -18,7 +18,7 @@ const KEY_FILE_MAX = 16384;
 const KEY = /^[0-9a-f]{64}$/;
 
 /** Why `storage` cannot seal secrets on `platform`, or null when it can; what the storage throws, this throws. */
-export function storageRefusal(storage: SecureStorage, platform: NodeJS.Platform): { operations: true } | { detail?: string } | null {
+export function storageRefusal(storage: KeyStorage, platform: NodeJS.Platform): { operations: true } | { detail?: string } | null {
   if (
     typeof storage !== 'object' ||
     storage === null ||
@@ -38,7 +38,7 @@ export function storageRefusal(storage: SecureStorage, platform: NodeJS.Platform
   return null;
 }
 
-export function checkStorage(storage: SecureStorage, platform: NodeJS.Platform): void {
+export function checkStorage(storage: KeyStorage, platform: NodeJS.Platform): void {
   const refusal = storageRefusal(storage, platform);
   if (refusal === null) return;
   if ('operations' in refusal) throw new TypeError('the secure storage adapter lacks its operations');
@@ -54,7 +54,7 @@ export function newKey(): string {
 }
 
 /** The contents of a key file for `key`, after proving the storage really seals it. */
-export function sealKey(storage: SecureStorage, key: string): Buffer {
+export function sealKey(storage: KeyStorage, key: string): Buffer {
   let sealed: Buffer;
   try {
     const result = storage.encryptString(key);
@@ -76,7 +76,7 @@ export function sealKey(storage: SecureStorage, key: string): Buffer {
 }
 
 /** The key sealed in the file at `path`, or null when there is no key file. */
-export function readKeyFile(storage: SecureStorage, path: string): string | null {
+export function readKeyFile(storage: KeyStorage, path: string): string | null {
   let content: Buffer | null;
   try {
     const fd = openSync(path, 'r');

@@ -8,7 +8,7 @@ import { OpenedBackup, sealArchive } from './backup.ts';
 import { buildDatabase, driverStarted, readDatabase } from './engine.ts';
 import { VaultError } from './error.ts';
 import { readWhole, systemCode } from './files.ts';
-import { checkStorage, newKey, readKeyFile, sealKey, type SecureStorage } from './keys.ts';
+import { checkStorage, newKey, readKeyFile, sealKey, type KeyStorage } from './keys.ts';
 import { initialData, type LedgerData, type OwnerLockRecord, type Snapshot } from './model.ts';
 import { validateCommit } from './rules.ts';
 import { serialize } from './serial.ts';
@@ -38,7 +38,7 @@ function removeTemporaries(folder: string): void {
 }
 
 /** Creates a ledger with a new key: the database first as the init file, then its key file. */
-export function provision(folder: string, storage: SecureStorage, data: LedgerData, revision: number): void {
+export function provision(folder: string, storage: KeyStorage, data: LedgerData, revision: number): void {
   const text = serialize(validateData(data));
   const key = newKey();
   const keyFile = sealKey(storage, key);
@@ -144,7 +144,7 @@ interface Opened {
   text: string;
 }
 
-function openLedger(folder: string, storage: SecureStorage): Opened {
+function openLedger(folder: string, storage: KeyStorage): Opened {
   try {
     removeTemporaries(folder);
   } catch (error) {
@@ -213,7 +213,7 @@ export class Vault {
 
   #now: () => Date = () => new Date();
 
-  constructor(directory: string, storage: SecureStorage, options: VaultOptions = {}) {
+  constructor(directory: string, storage: KeyStorage, options: VaultOptions = {}) {
     if (typeof directory !== 'string' || !isAbsolute(directory)) throw new TypeError('the ledger folder must be an absolute path');
     if (!driverStarted()) throw new Error('initVaultDriver() must finish before a store opens');
     checkStorage(storage, options.platform ?? process.platform);
@@ -324,7 +324,7 @@ export class Vault {
    * cannot be read is set aside in a quarantine folder and replaced by the
    * backup's ledger at revision 1 under a new key.
    */
-  static recoverOpened(directory: string, storage: SecureStorage, backup: OpenedBackup, options: VaultOptions = {}): { vault: Vault; quarantined: string | null } {
+  static recoverOpened(directory: string, storage: KeyStorage, backup: OpenedBackup, options: VaultOptions = {}): { vault: Vault; quarantined: string | null } {
     const data = OpenedBackup.take(backup);
     let vault: Vault;
     try {

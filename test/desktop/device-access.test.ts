@@ -14,8 +14,8 @@ import {
   httpsTransport,
   requestTooLarge,
   type InstallationProof,
-  type SecureStorage,
-  type Transport,
+  type DeviceStorage,
+  type HttpsTransport,
 } from '../../desktop/device-access.ts';
 import { validateAssessment, validateAssessmentInput } from '../../desktop/device-protocol.ts';
 import { service } from '../../desktop/service-origin.ts';
@@ -24,7 +24,7 @@ import { loopback, testCertificate, type Loopback } from '../support/loopback.ts
 type Any = any; // tests poke at shapes the types forbid
 
 /** Stands in for the OS secure storage: real AES-GCM under a key of its own. */
-function fakeStorage(): SecureStorage & { available: boolean; broken: boolean } {
+function fakeStorage(): DeviceStorage & { available: boolean; broken: boolean } {
   const key = randomBytes(32);
   return {
     available: true,
@@ -51,7 +51,7 @@ function fakeStorage(): SecureStorage & { available: boolean; broken: boolean } 
 
 const NOW = Date.UTC(2026, 11, 26, 1, 0, 0);
 
-function setup(transport: Transport = async () => ({ status: 200, text: '{}' })) {
+function setup(transport: HttpsTransport = async () => ({ status: 200, text: '{}' })) {
   const userData = mkdtempSync(join(tmpdir(), 'vd-device-'));
   const storage = fakeStorage();
   const access = new DeviceAccess({ transport, storage, userData, now: () => NOW });
@@ -353,7 +353,7 @@ describe('DeviceAccess.analyzePosture', () => {
   });
 
   it('answers ASSESSMENT_UNAVAILABLE, never throwing, when the request cannot go out', async () => {
-    const cases: [string, Transport, (storage: ReturnType<typeof fakeStorage>) => void][] = [
+    const cases: [string, HttpsTransport, (storage: ReturnType<typeof fakeStorage>) => void][] = [
       ['a transport failure', () => Promise.reject(new Error('Response too large')), () => {}],
       ['an installation that cannot authenticate', async () => ({ status: 200, text: '{}' }), (storage) => (storage.available = false)],
     ];
@@ -370,7 +370,7 @@ describe('the assessment service replies', () => {
   let serve: (assessment: Any) => { status: number; text: string };
   const https = httpsTransport({ ca: testCertificate().cert });
   // The fake service answers the service's address on loopback.
-  const transport: Transport = (url, body) => https(url.replace(service.origin, server.base), body);
+  const transport: HttpsTransport = (url, body) => https(url.replace(service.origin, server.base), body);
   before(async () => {
     server = await loopback((request, response) => {
       const { status, text } = serve(JSON.parse(request.body).assessment);

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
-import { MESSAGES, OwnerLock, fileAttempts, matches, memoryAttempts, seal, type LockState } from '../../desktop/owner-lock.ts';
+import type { LockState } from '../../desktop/channels.ts';
+import { MESSAGES, OwnerLock, fileAttempts, matches, memoryAttempts, seal } from '../../desktop/owner-lock.ts';
 import { OWNER, RECOVERY, lockFixture, manualClock, openVault, tempFolder } from '../support/owner.ts';
 
 type Any = any; // tests send shapes the types forbid

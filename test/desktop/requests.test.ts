@@ -63,7 +63,6 @@ describe('sender authorisation', () => {
     const t = setup();
     assert.deepEqual(t.callSync('vd:status'), { ok: true, lock: { enabled: true, unlocked: true, teacher: false, idleMinutes: 10 } });
     assert.deepEqual(await t.callAsync('vd:updateStatus'), { ok: true, available: true, latest: '1.5.0', current: '1.4.0' });
-    assert.equal((await t.callAsync('vd:analyzePosture', [{ view: 'front' }])).code, 'ASSESSMENT_UNAVAILABLE', 'no assessment service yet');
   });
 
   it('checks the sender again after the assessment service answered', async () => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { initVaultDriver, initialData, Vault, VaultError, type LedgerData, type OwnerLockRecord, type SecureStorage } from '../../desktop/vault/index.ts';
+import { initVaultDriver, initialData, Vault, VaultError, type LedgerData, type OwnerLockRecord, type KeyStorage } from '../../desktop/vault/index.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
 import { memoryStorage } from '../support/storage.ts';
 import { failure } from '../support/vault-failure.ts';
@@ -25,12 +25,12 @@ after(() => {
 
 const lock: OwnerLockRecord = { v: 1, idle: 10, pass: { salt: `${'a'.repeat(22)}==`, hash: `${'b'.repeat(43)}=` }, recovery: { salt: `${'c'.repeat(22)}==`, hash: `${'d'.repeat(43)}=` } };
 
-function keyOf(dir: string, storage: SecureStorage): string {
+function keyOf(dir: string, storage: KeyStorage): string {
   return storage.decryptString(readFileSync(join(dir, 'valdrin.key')).subarray(4));
 }
 
 /** A folder holding a ledger at revision 1 and the storage that sealed its key. */
-function stored(): { dir: string; storage: SecureStorage; key: string } {
+function stored(): { dir: string; storage: KeyStorage; key: string } {
   const dir = folder();
   const storage = memoryStorage();
   const vault = new Vault(dir, storage);
@@ -57,7 +57,7 @@ function snapshotTable(db: Database.Database, id: number, revision: number, data
   db.pragma(`user_version = ${version}`);
 }
 
-function sealedKeyFile(storage: SecureStorage, text: string): Buffer {
+function sealedKeyFile(storage: KeyStorage, text: string): Buffer {
   return Buffer.concat([Buffer.from('VDK1'), Buffer.from(storage.encryptString(text))]);
 }
 
@@ -77,7 +77,7 @@ describe('opening the store', () => {
     vault.close();
   });
 
-  const cases: { name: string; setup: (dir: string, storage: SecureStorage, key: string) => void; code: string; detail: string }[] = [
+  const cases: { name: string; setup: (dir: string, storage: KeyStorage, key: string) => void; code: string; detail: string }[] = [
     { name: 'database without key file', setup: (dir) => rmSync(join(dir, 'valdrin.key')), code: 'VAULT_KEY_LOST', detail: '키 파일 없음' },
     { name: 'key file of 4 bytes', setup: (dir) => writeFileSync(join(dir, 'valdrin.key'), 'VDK1'), code: 'VAULT_KEY_LOST', detail: '키 파일 형식 오류' },
     {
@@ -203,7 +203,7 @@ describe('crash states and leftovers', () => {
 
 describe('secure storage checks', () => {
   const plain = (s: string) => Buffer.from(s, 'utf8');
-  const cases: { name: string; storage: Partial<SecureStorage>; detail?: string }[] = [
+  const cases: { name: string; storage: Partial<KeyStorage>; detail?: string }[] = [
     { name: 'encryption unavailable', storage: { isEncryptionAvailable: () => false } },
     { name: 'no backend named on Linux', storage: { getSelectedStorageBackend: () => '' } },
     { name: 'plain-text backend on Linux', storage: { getSelectedStorageBackend: () => 'basic_text' }, detail: 'basic_text' },
@@ -427,7 +427,7 @@ describe('one store per folder', () => {
 
   it('treats a relative folder, an incomplete storage adapter or a bad revision as a programming error', () => {
     assert.throws(() => new Vault('ledger', memoryStorage()), (error) => !(error instanceof VaultError));
-    assert.throws(() => new Vault(folder(), { isEncryptionAvailable: () => true } as unknown as SecureStorage), (error) => !(error instanceof VaultError));
+    assert.throws(() => new Vault(folder(), { isEncryptionAvailable: () => true } as unknown as KeyStorage), (error) => !(error instanceof VaultError));
     const vault = new Vault(folder(), memoryStorage());
     assert.throws(() => vault.commit(-1, initialData()), (error) => !(error instanceof VaultError));
     assert.throws(() => vault.commit(1.5, initialData()), (error) => !(error instanceof VaultError));

@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DeviceAccess, httpsTransport, type Transport } from '../../desktop/device-access.ts';
+import { DeviceAccess, httpsTransport, type HttpsTransport } from '../../desktop/device-access.ts';
 import { kstDay } from '../../desktop/reminder-text.ts';
 import { service } from '../../desktop/service-origin.ts';
 import { LINK_BOX_INFO, POSTER_BOX_INFO, SIGN_BOX_INFO } from '../../desktop/talk-service/index.ts';
@@ -15,6 +15,7 @@ import { SIGN_ORIGIN, SIGN_URL } from '../../desktop/talk-sign.ts';
 import type { Ink } from '../../desktop/vault/model.ts';
 import { loopback, testCertificate, type Loopback, type Received } from './loopback.ts';
 import { memoryStorage } from './storage.ts';
+import type { RelayDay } from '../../desktop/channels.ts';
 
 const realTimeout = globalThis.setTimeout;
 
@@ -129,17 +130,6 @@ interface SignLink {
   exp: number;
 }
 
-interface Counters {
-  day: string;
-  links: number;
-  minor: number;
-  expired: number;
-  unknownToken: number;
-  other: number;
-  ipRejected: number;
-  poster?: number;
-  texts?: number;
-}
 
 export interface RelayFakeOptions {
   now?: () => number;
@@ -172,7 +162,7 @@ export class RelayFake {
   account = { configured: false, partnerId: null as string | null, centerName: null as string | null, hookAt: null as number | null };
   lastHookAt: number | null = null;
   lastRejectedPrefix: string | null = null;
-  days: Counters[] = [];
+  days: RelayDay[] = [];
   posters: boolean;
   sign: 0 | 1 | undefined;
   /** The installation the relay knows, by its public key; the first proof seen sets it. */
@@ -205,7 +195,7 @@ export class RelayFake {
   }
 
   /** The service transport for the tests: the service's addresses go to this fake, whose certificate alone it trusts. */
-  readonly transport: Transport = (url, body) => {
+  readonly transport: HttpsTransport = (url, body) => {
     if (!url.startsWith(`${service.origin}/`)) throw new Error(`not the service origin: ${url}`);
     return httpsTransport({ ca: testCertificate().cert })(this.base + url.slice(service.origin.length), body);
   };
@@ -286,7 +276,7 @@ export class RelayFake {
 
   // -- the PC's side --------------------------------------------------------
 
-  #count(counter: Exclude<keyof Counters, 'day'>, by = 1): void {
+  #count(counter: Exclude<keyof RelayDay, 'day'>, by = 1): void {
     // A relay without posters keeps no poster counters.
     if (!this.posters && (counter === 'poster' || counter === 'texts')) return;
     const day = kstDay(this.now());

@@ -4,8 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerChannels, type Services } from '../../desktop/requests/index.ts';
-import type { AsyncHandler, Channels, LockState, OwnerGate, Sender, SyncHandler } from '../../desktop/requests/pipeline.ts';
-import { NO_ASSESSMENT } from '../../desktop/requests/stand-ins.ts';
+import type { LockState } from '../../desktop/channels.ts';
+import type { AsyncRequestHandler, RequestChannels, OwnerGate, RequestSender, SyncRequestHandler } from '../../desktop/requests/pipeline.ts';
 import { TalkService } from '../../desktop/talk-service/index.ts';
 import { fault } from '../../desktop/fault.ts';
 import { savePoster } from '../../desktop/exports.ts';
@@ -16,12 +16,12 @@ import { VaultError } from '../../desktop/vault/error.ts';
 import { pack, unpack } from '../../desktop/platform/electron-wire.ts';
 
 export const ENTRY = 'file:///opt/valdrin/ui/studio-ledger.html';
-export const PAGE: Sender = { mainFrame: true, url: ENTRY };
+export const PAGE: RequestSender = { mainFrame: true, url: ENTRY };
 
 export function recordChannels() {
-  const sync = new Map<string, SyncHandler>();
-  const async = new Map<string, AsyncHandler>();
-  const channels: Channels = {
+  const sync = new Map<string, SyncRequestHandler>();
+  const async = new Map<string, AsyncRequestHandler>();
+  const channels: RequestChannels = {
     handleSync(name, handler) {
       if (sync.has(name) || async.has(name)) throw new Error(`${name} registered twice`);
       sync.set(name, handler);
@@ -31,13 +31,13 @@ export function recordChannels() {
       async.set(name, handler);
     },
   };
-  const callSync = (channel: string, args: unknown[] = [], sender: Sender = PAGE) => {
+  const callSync = (channel: string, args: unknown[] = [], sender: RequestSender = PAGE) => {
     const handler = sync.get(channel);
     if (!handler) throw new Error(`no synchronous channel ${channel}`);
     // as on a real wire: fields held as JSON text arrive as values
     return unpack(pack(handler(sender, args))) as Record<string, unknown>;
   };
-  const callAsync = async (channel: string, args: unknown[] = [], sender: Sender = PAGE) => {
+  const callAsync = async (channel: string, args: unknown[] = [], sender: RequestSender = PAGE) => {
     const handler = async.get(channel);
     if (!handler) throw new Error(`no asynchronous channel ${channel}`);
     return (await handler(sender, args)) as Record<string, unknown>;
@@ -93,7 +93,7 @@ export function setup(change: (services: Services) => void = () => undefined) {
   const opened: string[] = [];
   /** Events pushed to the page, and what the key paste did. */
   const pushed: [string, unknown][] = [];
-  const pasted: Sender[] = [];
+  const pasted: RequestSender[] = [];
   const reminders = reminderFixture();
   const offline = async (): Promise<never> => {
     throw fault('TALK_NETWORK');
@@ -120,7 +120,8 @@ export function setup(change: (services: Services) => void = () => undefined) {
     openDownloadPage: async () => {
       opened.push('https://valdrin.example/download/#update');
     },
-    posture: NO_ASSESSMENT,
+    // a test that needs the assessment service puts its own here
+    posture: { analyzePosture: () => Promise.reject(new Error('no assessment service in this test')) },
     talk: new TalkService({
       store: reminders.store,
       reminders: reminders.service,

@@ -1,10 +1,10 @@
 // An in-process secure storage for tests: real AES-GCM under a key that lives
 // only in this process, shaped like the OS storage the shells hand in.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { SecureStorage } from '../../desktop/vault/keys.ts';
+import type { KeyStorage } from '../../desktop/vault/keys.ts';
 
 /** `key` lets another process open what this one sealed. */
-export function memoryStorage(overrides: Partial<SecureStorage> = {}, key: Buffer = randomBytes(32)): SecureStorage {
+export function memoryStorage(overrides: Partial<KeyStorage> = {}, key: Buffer = randomBytes(32)): KeyStorage {
   return {
     isEncryptionAvailable: () => true,
     encryptString(plain) {

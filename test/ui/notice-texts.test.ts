@@ -19,7 +19,7 @@ import {
 // 14:05 in Korean time.
 const AT = Date.UTC(2026, 2, 2, 5, 5);
 const row = (state: string, result: NoticeRow['result'] = null, retry: NoticeRow['retry'] = null): NoticeRow => ({ key: 's1.0', member: 0, name: '김하나', state, result, retry });
-const sent = (state: string, code: string | null = null): SendResult => ({ key: 's1.0', state, at: AT + 60_000, code });
+const sent = (state: SendResult['state'], code: SendResult['code'] = null): SendResult => ({ key: 's1.0', state, at: AT + 60_000, code });
 const attempt = (st: string, code: string | null = null) => ({ st, at: AT, code });
 const choice = (part: Partial<NoticeChoice>): NoticeChoice => ({ type: '', fromTime: '', newTime: '', fromTeacher: '', newTeacher: '', ...part });
 

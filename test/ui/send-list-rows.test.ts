@@ -27,7 +27,7 @@ const row = (session: string, member: number, name: string, time: string, extra:
 // 14:05 in Korean time.
 const AT = Date.UTC(2026, 2, 2, 5, 5);
 const talk = (state: string, extra: Partial<ListTalkRow> = {}): ListTalkRow => ({ key: 'L1.0', state, at: AT, code: null, retry: null, lessonChanged: false, begun: false, ...extra });
-const result = (state: string, extra: Partial<SendResult> & { message?: string } = {}): SendResult => ({ key: 'L1.0', state, at: AT, code: null, ...extra });
+const result = (state: SendResult['state'], extra: Partial<SendResult> & { message?: string } = {}): SendResult => ({ key: 'L1.0', state, at: AT, code: null, ...extra });
 
 describe('send list rows', () => {
   it('orders the table by time and lesson, reminder rows before excluded ones, and filters one member', () => {

@@ -35,7 +35,7 @@ const link = (sent: string | null, end: string | null = null): SignRow['link'] =
   sent: sent ? { st: sent, at: AT, code: null } : null,
   end: end ? { st: end, at: AT } : null,
 });
-const result = (state: string, message?: string): SendResult & { message?: string } => ({ key: 'L1.0', state, at: AT, code: null, ...(message ? { message } : {}) });
+const result = (state: SendResult['state'], message?: string): SendResult & { message?: string } => ({ key: 'L1.0', state, at: AT, code: null, ...(message ? { message } : {}) });
 
 describe('signature request texts', () => {
   it('finds the first problem of a lead text', () => {

@@ -11,7 +11,7 @@ import {
   talkWordingError,
   weekText,
   withAutoText,
-  type AutoSettings,
+  type TalkAutoSettings,
 } from '../../ui/operations/talk-auto-rules.ts';
 
 const manual = { ...structuredClone(DEFAULT_MANUAL), length: 'medium' } as ManualSettings;
@@ -19,7 +19,7 @@ const sample = { manual, center: '바른 필라테스', today: '2026-03-02' };
 const BOOKED_FIELDS = '예약 확인 문구에는 [날짜]와 [시간]을 넣고, [며칠]은 쓰지 않습니다. 정해진 항목만 쓸 수 있습니다.';
 const FIELDS = '문구에 [며칠] 또는 [날짜]와 [시간]을 넣어야 하며, 정해진 항목만 쓸 수 있습니다.';
 
-const settings = (extra: Partial<AutoSettings> = {}): AutoSettings => ({
+const settings = (extra: Partial<TalkAutoSettings> = {}): TalkAutoSettings => ({
   booked: false,
   prev: true,
   morning: false,

@@ -2,6 +2,7 @@
 // screens. No React or DOM use, so every table can be checked in Node.
 import { service } from '../../desktop/service-origin.ts';
 import { TALK_PARTNER_HOST } from '../../desktop/talk-chat.ts';
+import { AUTO_TIMINGS, type SendResult } from '../../desktop/channels.ts';
 
 export const TALK_NIGHT_TEXT = '톡톡은 한국 시간 08:00부터 21:00 전까지만 보낼 수 있습니다.';
 export const REMINDER_ACTION_ERROR = '회원 알림 작업을 마치지 못했습니다. 잠시 뒤 다시 시도해 주세요.';
@@ -53,7 +54,7 @@ export function talkErrorText(code: string | null | undefined): string {
 export const MANUAL_LENGTH_LABELS = Object.freeze({ short: '짧은 문구', medium: '중간 문구', long: '긴 문구' } as const);
 export const LESSON_KIND_LABELS = Object.freeze({ private: '개인', duet: '듀엣', group: '그룹' } as const);
 export const TALK_SENT_STATES: ReadonlySet<string> = new Set(['sent', 'unknown', 'auto_sent', 'auto_unknown']);
-export const AUTO_TIMINGS = Object.freeze(['booked', 'prev', 'morning'] as const);
+export { AUTO_TIMINGS };
 export const AUTO_TIMING_SHORT_LABELS = Object.freeze({ booked: '예약 당일', prev: '전날', morning: '아침' } as const);
 export const AUTO_RESULT_LABELS = Object.freeze({
   sending: '보내는 중',
@@ -135,18 +136,14 @@ export interface TalkRow {
   seen?: string | null;
 }
 
-/** The outcome of one row of a send made on this screen. */
-export interface SendResult {
-  key: string;
-  state: string;
-  at: number | null;
-  code: string | null;
-  message?: string;
-}
+export type { SendResult };
 
 const STOPPED = new Set(['stopped_auth', 'stopped_bug', 'stopped_network', 'stopped_night', 'stopped_stale']);
 
-export function talkStatusLabel(state: string | null | undefined, row?: TalkRow | null, result?: SendResult | null): string {
+/** What a status label reads of an outcome: a send of this screen, or an attempt the core stored. */
+type Outcome = { state: string; at: number | null; code: string | null };
+
+export function talkStatusLabel(state: string | null | undefined, row?: TalkRow | null, result?: Outcome | null): string {
   switch (state) {
     case 'ready':
       return '톡톡 연결됨';

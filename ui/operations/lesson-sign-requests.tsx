@@ -9,8 +9,7 @@ import { bridge, type SendProgress } from '../valdrin.ts';
 import { CONSENT_REMINDER_TEXT, STALE_LIST_TEXT, type SendResult } from './alert-texts.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { MessageLine, type Message } from './message.tsx';
-import type { ReminderDay } from './reminder-send-list.tsx';
-import type { Entry, ListTalkRow } from './send-list-rows.ts';
+import type { Entry, ListTalkRow, ReminderDay } from './send-list-rows.ts';
 import {
   bulkButtonLabel,
   bulkItems,

@@ -109,7 +109,7 @@ export function rowReached(row: NoticeRow, sent: SendResult | undefined): boolea
 }
 
 const attemptLabel = (attempt: NoticeAttempt): string =>
-  talkStatusLabel(attempt.st, null, { key: '', state: attempt.st, at: attempt.at, code: attempt.code });
+  talkStatusLabel(attempt.st, null, { state: attempt.st, at: attempt.at, code: attempt.code });
 const resultLabel = (sent: SendResult): string => talkStatusLabel(sent.state, null, sent);
 const retryFailed = (code: string | null): string => ` · 다시 보내기 실패${code ? ` (${code})` : ''}`;
 

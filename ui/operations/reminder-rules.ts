@@ -4,8 +4,9 @@
 import { DEFAULT_MANUAL, MANUAL_LENGTHS, MANUAL_MAX_LENGTH, PHONE, validateManual, type ManualLength, type ManualSettings } from '../../desktop/reminder-text.ts';
 import { won } from '../ledger-format.ts';
 import { REMINDER_ACTION_ERROR } from './alert-texts.ts';
+import type { Message } from './message.tsx';
+import type { ReminderMode } from '../../desktop/channels.ts';
 
-export type ReminderMode = 'off' | 'manual' | 'auto';
 export type LessonKind = 'private' | 'group';
 export type SendWhen = 'prev' | 'same';
 export interface SendTime {
@@ -252,11 +253,6 @@ export function disconnectOpenText(outstanding: number): string {
 
 export function clearText(contacts: number, autoOn: boolean): string {
   return `회원 ${contacts}명의 휴대전화 번호와 알림 설정을 장부에서 지웁니다. 예전 암호화 백업에 남은 번호는 그 백업 파일을 지워야 사라집니다.${autoOn ? ' 남은 발송 예약도 취소됩니다.' : ''}`;
-}
-
-export interface Message {
-  error: boolean;
-  text: string;
 }
 
 interface ActionReply {

@@ -38,8 +38,8 @@ import {
   tableEntries,
   talkSets,
   type Entry,
-  type ListRow,
   type ListTalkRow,
+  type ReminderDay,
   type RowText,
   type SendKind,
   type TextEdit,
@@ -48,16 +48,6 @@ import type { TalkState } from './talk-watch.ts';
 
 type Length = keyof typeof MANUAL_LENGTH_LABELS;
 type What = 'text' | 'phone' | 'all';
-
-export interface ReminderDay {
-  ok: true;
-  day: string;
-  on: string;
-  label: string;
-  mode: 'off' | 'manual' | 'auto';
-  rows: ListRow[];
-  excluded: ListRow[];
-}
 
 export interface ReminderSendListProps {
   mode: 'off' | 'manual' | 'auto';

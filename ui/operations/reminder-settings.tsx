@@ -11,6 +11,7 @@ import { formatKstTime, MANUAL_LENGTH_LABELS, talkManualReady } from './alert-te
 import { closeDialog } from './dialog.ts';
 import { fieldOf, valueOf } from './form-fields.ts';
 import { MessageLine, type Message } from './message.tsx';
+import type { ReminderMode } from '../../desktop/channels.ts';
 import { TalkSetup } from './talk-setup.tsx';
 import {
   actionOutcome,
@@ -41,7 +42,6 @@ import {
   withText,
   type DialogKind,
   type LessonKind,
-  type ReminderMode,
   type ReminderState,
   type SendTime,
 } from './reminder-rules.ts';

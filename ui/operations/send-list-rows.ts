@@ -12,21 +12,12 @@ import {
   type SendResult,
   type TalkRow,
 } from './alert-texts.ts';
+import type { ReminderDay, ReminderRow } from '../../desktop/channels.ts';
 
-export interface ListRow {
-  session: string;
-  member: number;
-  type: 'private' | 'duet' | 'group';
-  time: string;
-  name: string;
-  teacher: string;
-  phone: string | null;
-  text: string | null;
-  state: string;
-  sendAt: string | null;
-  code: string | null;
-}
+/** A row of the reminder service's day list, as the send list shows it. */
+export type ListRow = ReminderRow;
 
+export type { ReminderDay };
 export interface AutoAttempt {
   timing: keyof typeof AUTO_TIMING_SHORT_LABELS;
   st: string;

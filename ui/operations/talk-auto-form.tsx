@@ -24,7 +24,7 @@ import {
   weekText,
   withAutoText,
   type AutoSample,
-  type AutoSettings,
+  type TalkAutoSettings,
   type TalkAutoState,
   type Timing,
 } from './talk-auto-rules.ts';
@@ -48,7 +48,7 @@ function ResultLine({ summary }: { summary: TalkAutoState['summary'][Timing] | u
 }
 
 export function TalkAutoForm({ state, tested, locked, read, sample }: TalkAutoFormProps) {
-  const [edits, setEdits] = useState<AutoSettings | null>(null);
+  const [edits, setEdits] = useState<TalkAutoSettings | null>(null);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [message, setMessage] = useState<Message | null>(null);
@@ -61,7 +61,7 @@ export function TalkAutoForm({ state, tested, locked, read, sample }: TalkAutoFo
   const anyOn = AUTO_TIMINGS.some((t) => saved[t]);
   const held = locked || saving;
 
-  function change(next: AutoSettings): void {
+  function change(next: TalkAutoSettings): void {
     setEdits(next);
     setMessage(null);
   }

@@ -4,12 +4,13 @@
 import { DEFAULT_BOOKED, MANUAL_MAX_LENGTH, renderManual, shiftDay, validateTalkText, type ManualSettings } from '../../desktop/reminder-text.ts';
 import { AUTO_RESULT_LABELS, AUTO_TIMINGS, talkErrorText } from './alert-texts.ts';
 import { SAMPLE_MEMBER, SAMPLE_TEACHER } from './reminder-rules.ts';
+import type { Timing } from '../../desktop/channels.ts';
 
-export type Timing = (typeof AUTO_TIMINGS)[number];
+export type { Timing };
 export type AutoTexts = Record<Timing, string | null>;
 
 /** The `auto` part of the TalkTalk state. */
-export interface TalkAutoState extends AutoSettings {
+export interface TalkAutoState extends TalkAutoSettings {
   halted: 'TALK_AUTH' | 'TALK_BUG' | null;
   error: string | null;
   pending: number;
@@ -17,7 +18,7 @@ export interface TalkAutoState extends AutoSettings {
 }
 
 /** The settings the form edits and `talkAuto` takes. */
-export interface AutoSettings {
+export interface TalkAutoSettings {
   booked: boolean;
   prev: boolean;
   morning: boolean;
@@ -124,23 +125,23 @@ export function resultLabel(st: string | null): string {
   return st !== null && Object.hasOwn(AUTO_RESULT_LABELS, st) ? AUTO_RESULT_LABELS[st as keyof typeof AUTO_RESULT_LABELS] : '확인 필요';
 }
 
-export function savedSettings(state: TalkAutoState): AutoSettings {
+export function savedSettings(state: TalkAutoState): TalkAutoSettings {
   const { booked, prev, morning, prevAt, morningAt, texts } = state;
   return { booked, prev, morning, prevAt, morningAt, texts: { booked: texts.booked, prev: texts.prev, morning: texts.morning } };
 }
 
 /** The text the timing sends: its own, or the default. */
-export function autoText(settings: AutoSettings, timing: Timing, manual: ManualSettings): string {
+export function autoText(settings: TalkAutoSettings, timing: Timing, manual: ManualSettings): string {
   return settings.texts[timing] ?? defaultAutoText(timing, manual);
 }
 
 /** `settings` with a timing's text set; the default, typed or reset, is stored as null. */
-export function withAutoText(settings: AutoSettings, timing: Timing, text: string | null, manual: ManualSettings): AutoSettings {
+export function withAutoText(settings: TalkAutoSettings, timing: Timing, text: string | null, manual: ManualSettings): TalkAutoSettings {
   const own = text === null || text === defaultAutoText(timing, manual) ? null : text;
   return { ...settings, texts: { ...settings.texts, [timing]: own } };
 }
 
-export function formView(edited: AutoSettings, saved: AutoSettings, manual: ManualSettings) {
+export function formView(edited: TalkAutoSettings, saved: TalkAutoSettings, manual: ManualSettings) {
   const switchesChanged = AUTO_TIMINGS.some((t) => edited[t] !== saved[t]) || edited.prevAt !== saved.prevAt || edited.morningAt !== saved.morningAt;
   const changed = switchesChanged || AUTO_TIMINGS.some((t) => edited.texts[t] !== saved.texts[t]);
   const errors = Object.fromEntries(AUTO_TIMINGS.map((t) => [t, talkWordingError(t, autoText(edited, t, manual))])) as Record<Timing, string>;
@@ -150,7 +151,7 @@ export function formView(edited: AutoSettings, saved: AutoSettings, manual: Manu
 }
 
 /** The `talkAuto` argument: switches and times alone while some text may not be saved. */
-export function saveRequest(edited: AutoSettings, badTexts: boolean): Omit<AutoSettings, 'texts'> & { texts?: AutoTexts } {
+export function saveRequest(edited: TalkAutoSettings, badTexts: boolean): Omit<TalkAutoSettings, 'texts'> & { texts?: AutoTexts } {
   const { texts, ...switches } = edited;
   return badTexts ? switches : { ...switches, texts: { ...texts } };
 }

@@ -1,50 +1,9 @@
-// The TalkTalk guides: one picture of a partner-centre screen, the account
-// guide as one list, and the collapsible summary of all five set-up steps.
+// The TalkTalk guides: the account guide as one list, and the collapsible
+// summary of all five set-up steps.
 import type { ReactNode } from 'react';
-import {
-  ACCOUNT_GUIDE,
-  ACCOUNT_GUIDE_STEPS,
-  NARROW_MEDIA,
-  NARROW_SHOTS,
-  PARTNER_CENTER_WORDS as W,
-  TALK_GUIDE_TEXTS,
-  TALK_STEP_TITLES,
-  type Paragraph,
-  type Piece,
-  type Shot,
-} from './talk-guide-texts.ts';
+import { GuideShot, Paragraphs } from './guide-pieces.tsx';
+import { ACCOUNT_GUIDE, ACCOUNT_GUIDE_STEPS, PARTNER_CENTER_WORDS as W, TALK_GUIDE_TEXTS, TALK_STEP_TITLES } from './talk-guide-texts.ts';
 import { TalkQrGuide } from './talk-poster.tsx';
-
-export function Pieces({ text }: { text: readonly Piece[] }): ReactNode {
-  return text.map((piece, index) => (typeof piece === 'string' ? piece : <strong key={index}>{piece.b}</strong>));
-}
-
-export function Paragraphs({ items }: { items: readonly Paragraph[] }): ReactNode {
-  return items.map((item, index) => (
-    <p key={index} className={item.dim ? 'dim' : 'ops-help'}>
-      <Pieces text={item.text} />
-    </p>
-  ));
-}
-
-export function GuideShot({ shot, lazy = false }: { shot: Shot; lazy?: boolean }) {
-  const narrow = NARROW_SHOTS[shot.file];
-  const loading = lazy ? 'lazy' : undefined;
-  const img = <img src={shot.file} width={shot.width} height={shot.height} alt="" loading={loading} />;
-  return (
-    <figure className="ops-guide-shot" data-shot={shot.file}>
-      {narrow ? (
-        <picture>
-          <source media={NARROW_MEDIA} srcSet={narrow.file} width={narrow.width} height={narrow.height} />
-          {img}
-        </picture>
-      ) : (
-        img
-      )}
-      <figcaption>그림: {shot.caption}</figcaption>
-    </figure>
-  );
-}
 
 const ACCOUNT_EXTRAS: Partial<Record<(typeof ACCOUNT_GUIDE_STEPS)[number], ReactNode>> = {
   signin: <p className="ops-help">네이버 아이디가 없으면 먼저 회원가입을 하세요.</p>,

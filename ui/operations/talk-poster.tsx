@@ -8,9 +8,10 @@ import { kstDateTimeLabel, TALK_PARTNER_HOST, talkErrorText } from './alert-text
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { MessageLine, type Message } from './message.tsx';
 import { posterCounts, posterShown } from './poster-link-rules.ts';
-import { GuideShot } from './talk-guide.tsx';
+import { GuideShot } from './guide-pieces.tsx';
 import { PARTNER_CENTER_WORDS, TALK_GUIDE_SHOTS } from './talk-guide-texts.ts';
 import type { TalkState } from './talk-watch.ts';
+import type { QrPath } from '../../desktop/channels.ts';
 
 const POSTER_PATH = '센터 설정 › 네이버 톡톡 알림 › 센터 QR 포스터';
 const LINK_PATH = '회원 알림 › 회원 연결';
@@ -31,7 +32,7 @@ interface PosterView {
   at: number | null;
   center: string | null;
   url: string | null;
-  qr: { size: number; d: string } | null;
+  qr: QrPath | null;
 }
 
 export interface TalkPosterProps {

@@ -3,14 +3,7 @@
 // page's life; a failed load is forgotten so that the next estimate tries again.
 import { screens } from '../page.ts';
 import type { ModelDescription, PoseGraph, PoseRuntime } from './runtime.ts';
-
-export interface PosePoint {
-  x: number;
-  y: number;
-  score: number;
-}
-
-export type PoseImage = HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
+import type { PoseImage, PosePoint } from './types.ts';
 
 export const INPUT_SIZE = 192;
 export const POINT_COUNT = 17;

@@ -1,25 +1,21 @@
-// The panel's flow: what each change clears, the quality line, the review
-// gates and the one debounced road to the service's analysis.
+// The panel's flow: what each change clears, the quality line and the one
+// debounced road to the service's analysis.
 import type { Assessment, AssessmentPoint, AssessmentResult } from '../../desktop/device-protocol.ts';
 import { bridge } from '../valdrin.ts';
-import { controls, SECTION, type Controls } from './controls.ts';
+import { controls, SECTION } from './controls.ts';
 import { clearObservation, refreshObservation, setObservationStatus } from './observation.ts';
 import { draw, overlayLegend, pointSelection } from './overlay.ts';
-import { findingRow } from './results.ts';
 import { refreshMeasurement } from './records.ts';
 import { refreshGuide } from './review.ts';
+import { hasFindingRow, invalidateReview, reviewControls, viewOf } from './review-gate.ts';
 import { frontPairs, referenceRoll, roundedCoordinate, roundedScore, viewLandmarks } from './points.ts';
-import { cut, fields, isView, knownState, type AssessmentPanelState, type AssessmentView } from './state.ts';
+import { cut, fields, knownState, type AssessmentPanelState, type AssessmentView } from './state.ts';
 
 export const ANALYSIS_DELAY_MS = 300;
 export const RETRY_SENTENCE = '인터넷 연결을 확인한 뒤 ‘서버 판정 다시 요청’을 누르세요.';
 
 /** The one assessment request of the page that is in flight, if any. */
 let inFlight: Promise<unknown> | null = null;
-
-export function viewOf(c: Controls): AssessmentView | null {
-  return isView(c.view.value) ? c.view.value : null;
-}
 
 export function setStatus(section: HTMLElement, text: string): void {
   const line = controls(section).status;
@@ -46,13 +42,6 @@ export function refreshFileControls(section: HTMLElement, state: AssessmentPanel
   c.fresh.disabled = !state.fileClaimed;
 }
 
-export function invalidateReview(section: HTMLElement, state: AssessmentPanelState): void {
-  state.revision += 1;
-  const c = controls(section);
-  c.approved.checked = false;
-  c.reviewed.checked = false;
-}
-
 export function clearAnalysis(section: HTMLElement, state: AssessmentPanelState): void {
   if (state.analysisTimer !== null) clearTimeout(state.analysisTimer);
   state.analysisTimer = null;
@@ -61,32 +50,6 @@ export function clearAnalysis(section: HTMLElement, state: AssessmentPanelState)
   state.analysis = null;
   if (!state.edited) controls(section).comment.value = '';
   invalidateReview(section, state);
-}
-
-/** A capture date that exists, within the date input's limits. */
-export const validDate = (text: string): boolean => {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || text < '1900-01-01' || text > '9999-12-31') return false;
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(2000, m - 1, d));
-  date.setUTCFullYear(y);
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-};
-
-const hasFindingRow = (state: AssessmentPanelState): boolean => state.analysis?.rows.some((row) => findingRow(row.status)) ?? false;
-
-export function canReview(section: HTMLElement, state: AssessmentPanelState): boolean {
-  const c = controls(section);
-  return c.consent.checked && c.server.checked && state.ready && hasFindingRow(state) && validDate(c.date.value) && c.comment.value.trim() !== '';
-}
-
-export function reviewControls(section: HTMLElement, state: AssessmentPanelState): void {
-  const c = controls(section);
-  const ok = canReview(section, state);
-  c.approved.disabled = !ok;
-  c.reviewed.disabled = !(ok && c.approved.checked);
-  const save = !(ok && c.approved.checked && c.reviewed.checked && !state.saving);
-  c.savePng.disabled = save;
-  c.savePdf.disabled = save;
 }
 
 export function qualityLine(section: HTMLElement, state: AssessmentPanelState): string {
@@ -240,15 +203,6 @@ export function changedReport(section: HTMLElement, state: AssessmentPanelState,
   refreshMeasurement(section, state);
   reviewControls(section, state);
   setStatus(section, '');
-}
-
-export function resetMemberNotes(section: HTMLElement, state: AssessmentPanelState): void {
-  const c = controls(section);
-  state.edited = false;
-  c.alias.value = '';
-  c.goal.value = '';
-  c.activity.value = '';
-  c.comment.value = state.analysis ? cut(state.analysis.draft, fields.comment) : '';
 }
 
 export function sectionOf(target: EventTarget | null): HTMLElement | null {

@@ -2,12 +2,14 @@
 // rebuild of the view, and the document-wide listeners that act only inside
 // a panel section.
 import { controls, SECTION } from './controls.ts';
-import { changedReport, refresh, refreshFileControls, resetMemberNotes, reviewControls, scheduleAnalysis, sectionOf, setStatus } from './flow.ts';
+import { changedReport, refresh, refreshFileControls, scheduleAnalysis, sectionOf, setStatus } from './flow.ts';
+import { resetMemberNotes, reviewControls } from './review-gate.ts';
 import { flip, load, withdrawConsent } from './intake.ts';
 import { panelMarkup } from './markup.ts';
 import { clearObservation, readObservation, setObservationStatus } from './observation.ts';
 import { moveCursor, place } from './overlay.ts';
-import { closeHistory, memberId, openHistory, refreshMeasurement, resetMeasurement, showRecords, writeMeasurement } from './records.ts';
+import { memberId } from './chosen-member.ts';
+import { closeHistory, openHistory, refreshMeasurement, resetMeasurement, showRecords, writeMeasurement } from './records.ts';
 import { save } from './report.ts';
 import { context, cut, fields, forget, isView, knownState, type AssessmentPanelState } from './state.ts';
 
@@ -228,13 +230,12 @@ export { draw, overlayLegend, paint, place, pointSelection } from './overlay.ts'
 export { displayLabel, consultationStations, reportAngle, resultBasis, resultRows } from './results.ts';
 export { clearObservation, observationOptions, readObservation, refreshObservation } from './observation.ts';
 export { firstSession, memberReview, refreshMemberReview, sessionActivities } from './review.ts';
+export { getComparisonForReport, memberId } from './chosen-member.ts';
 export {
   closeHistory,
-  getComparisonForReport,
   measurementDraft,
   measurementPanel,
   measurementSnapshot,
-  memberId,
   openHistory,
   recordsFor,
   refreshMeasurement,

@@ -8,8 +8,9 @@ import { confirmDelete } from '../confirm-dialog.ts';
 import { commit, state as page } from '../ledger.ts';
 import { postureHistory } from '../posture-history.ts';
 import { controls } from './controls.ts';
-import { canReview, invalidateReview, resetMemberNotes, reviewControls, validDate, viewOf } from './flow.ts';
+import { memberId } from './chosen-member.ts';
 import { oneDecimal } from './results.ts';
+import { canReview, invalidateReview, resetMemberNotes, reviewControls, validDate, viewOf } from './review-gate.ts';
 import { refreshMemberReview } from './review.ts';
 import { knownState, views, type AssessmentPanelState, type MeasurementSnapshot } from './state.ts';
 
@@ -67,15 +68,6 @@ function option(value: string, text: string): HTMLOptionElement {
   item.value = value;
   item.textContent = text;
   return item;
-}
-
-/** The chosen ledger member, or null while the section is closed or the choice is no member of the ledger. */
-export function memberId(section: HTMLElement, state: AssessmentPanelState): number | null {
-  if (!state.historyOpen) return null;
-  const value = controls(section).recordMember.value;
-  if (!/^\d+$/.test(value)) return null;
-  const index = Number(value);
-  return Number.isSafeInteger(index) && index < (page.db?.registrations.length ?? 0) ? index : null;
 }
 
 /** The chosen member's records in the rules' order; none without a member. */
@@ -232,13 +224,6 @@ export function refreshMeasurement(section: HTMLElement, state: AssessmentPanelS
   } else area.replaceChildren();
 
   refreshMemberReview(section, state);
-}
-
-/** The comparison the review and the report show: only for a chosen member with both consents ticked. */
-export function getComparisonForReport(section: HTMLElement, state: AssessmentPanelState): MeasurementSnapshot | null {
-  const c = controls(section);
-  if (memberId(section, state) === null || !c.recordConsent.checked || !c.consent.checked) return null;
-  return state.comparison;
 }
 
 /** Saves the current measurement, or deletes the chosen record or all of the member's records. */

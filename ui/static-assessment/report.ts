@@ -5,7 +5,8 @@
 import { clearErrorToast } from '../feedback.ts';
 import { bridge } from '../valdrin.ts';
 import { controls } from './controls.ts';
-import { canReview, isCurrent, reviewControls, setStatus } from './flow.ts';
+import { isCurrent, setStatus } from './flow.ts';
+import { canReview, reviewControls } from './review-gate.ts';
 import { paint } from './overlay.ts';
 import { loadReportFont, pngBytes, reportFont, reportFontError } from './report-font.ts';
 import { consultationStations, resultBasis } from './results.ts';

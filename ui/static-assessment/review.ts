@@ -2,7 +2,7 @@
 // the panel shows it and the report draws it. Every text is set as text.
 import { controls } from './controls.ts';
 import { state as page } from '../ledger.ts';
-import { getComparisonForReport, memberId } from './records.ts';
+import { getComparisonForReport, memberId } from './chosen-member.ts';
 import { consultationStations, findingRow, resultBasis, resultRows, type ResultRow } from './results.ts';
 import { cut, fields, isView, views, type AssessmentPanelState, type AssessmentView } from './state.ts';
 

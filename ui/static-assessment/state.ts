@@ -1,7 +1,7 @@
 // The panel's state record, one per panel section, kept in a map keyed weakly
 // by the section so that a removed section takes its state with it.
 import type { AssessmentObservation, AssessmentResult, AssessmentView } from '../../desktop/device-protocol.ts';
-import type { PosePoint } from '../pose-engine/index.ts';
+import type { PosePoint } from '../pose-engine/types.ts';
 import type { PostureComparison } from '../posture-history.ts';
 
 export type { AssessmentView, PosePoint };

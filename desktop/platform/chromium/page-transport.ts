@@ -4,17 +4,12 @@
 import { ASYNC_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readReply, writeRequest, type Held } from './sync-wire.ts';
-
-export interface Transport {
-  sync(channel: string, args: unknown[]): unknown;
-  async(channel: string, args: unknown[]): Promise<unknown>;
-  subscribe(channel: string, listener: (payload: unknown) => void): void;
-}
+import type { BridgeTransport } from '../../bridge.ts';
 
 type Binding = (...args: string[]) => Promise<string>;
 
 /** Null outside the application's own top frame. */
-export function pageTransport(): Transport | null {
+export function pageTransport(): BridgeTransport | null {
   if (window.top !== window || location.origin !== ORIGIN) return null;
   const bindings = window as unknown as Record<string, Binding | undefined>;
   const call = bindings[ASYNC_BINDING];

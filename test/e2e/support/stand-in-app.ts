@@ -7,7 +7,12 @@ import { readFileSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { LedgerData } from '../../../desktop/vault/model.ts';
-import type { ErrorReply, LockState, ModeChange, OkReply, CanceledReply, UpdateStatusReply } from '../../../ui/valdrin.ts';
+import type { AsyncRequests, ErrorReply, LockState, ModeChange, SendProgress } from '../../../desktop/channels.ts';
+import type { CanceledReply, OkReply } from '../../../desktop/file-request.ts';
+import type { UpdateStatusReply } from '../../../desktop/update-status.ts';
+
+/** The contract's requests of one family, which the stand-in answers from its tables. */
+type Family<Prefix extends string> = Extract<keyof AsyncRequests, `${Prefix}${string}`>;
 
 export interface StandInConfig {
   data?: LedgerData;
@@ -30,14 +35,14 @@ export interface StandInConfig {
   /** The TalkTalk service's answer to every `talkNoticeRows`. */
   noticeRowsReply?: unknown;
   /** Answers of the other talk requests by name: one reply, or a list used in order whose last entry stays. */
-  talk?: Record<string, unknown>;
+  talk?: Partial<Record<Family<'talk'>, unknown>>;
   /** Answers of the reminder requests by name, as `talk`. */
-  reminder?: Record<string, unknown>;
+  reminder?: Partial<Record<Family<'reminder'>, unknown>>;
 }
 
 export interface StandInCore extends Required<Omit<StandInConfig, 'openError' | 'modeChange'>> {
   openError: string | null;
-  listeners: { join: (() => void)[]; sign: (() => void)[]; progress: ((progress: { done: number; total: number }) => void)[] };
+  listeners: { join: (() => void)[]; sign: (() => void)[]; progress: ((progress: SendProgress) => void)[] };
   calls: { name: string; args: unknown[] }[];
   /** Requests that wait for `release(name)` before they answer, one per call. */
   paused: string[];

@@ -247,7 +247,10 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
         assert.equal(reply.ok, true, `change ${i}`);
         current = guess;
       } else {
-        assert.deepEqual(reply, { ok: false, code: 'OWNER_LOCK_WAIT', error: '여러 번 틀렸습니다. 잠시 뒤에 다시 시도하세요.', retryIn: 30 });
+        // the first wait of 30 s, less what the sixth call took to arrive (a loaded machine seals slowly)
+        const { retryIn, ...refusal } = reply as typeof reply & { retryIn: number };
+        assert.deepEqual(refusal, { ok: false, code: 'OWNER_LOCK_WAIT', error: '여러 번 틀렸습니다. 잠시 뒤에 다시 시도하세요.' });
+        assert.ok(retryIn > 20 && retryIn <= 30, `waits ${retryIn} s`);
       }
     }
     assert.deepEqual([attempts().pass!.fails, attempts().recovery!.fails, attempts().change!.fails], [0, 0, 5]);

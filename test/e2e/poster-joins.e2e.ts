@@ -101,7 +101,8 @@ describe('the poster section', () => {
     const path = join(folder, 'poster.pdf');
     app.answers.push(path);
     await save.click();
-    await expect(message()).toHaveText('포스터 PDF를 저장했습니다. A4로 인쇄해 회원이 찍기 쉬운 곳에 붙이세요.');
+    // the first print starts its own browser
+    await expect(message()).toHaveText('포스터 PDF를 저장했습니다. A4로 인쇄해 회원이 찍기 쉬운 곳에 붙이세요.', { timeout: 20_000 });
     assert.equal(readFileSync(path).subarray(0, 5).toString('latin1'), '%PDF-');
     const proposed = (app.asked.findLast((dialog) => dialog.kind === 'save')!.options as { defaultPath: string }).defaultPath;
     // a document title keeps the name's words; runs of spaces become one

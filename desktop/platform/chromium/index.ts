@@ -346,9 +346,9 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     onInput(listener: (type: string) => void): void {
       this.#inputListeners.push(listener);
     }
-    onCrashed(listener: () => void): void {
-      this.page.on('crash', () => listener());
-    }
+    // The driver counts a crashed page as closed: the window closes with it, as
+    // when the user closes it, and no page can be loaded into it again.
+    onCrashed(): void {}
     send(channel: string, payload?: unknown): void {
       if (this.#closed) return;
       const message = toWire(payload);

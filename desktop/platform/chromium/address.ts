@@ -10,6 +10,8 @@ export const SYNC_PATH = '/.vd/sync';
 export const ASYNC_BINDING = '__vdAsync';
 /** The page script's receiver of pushed events. */
 export const PUSH_RECEIVER = '__vdPush';
+/** The page script's receiver told that the core is replacing the page. */
+export const LEAVE_RECEIVER = '__vdLeave';
 /**
  * The shell's own isolated world in every document of the window, and its
  * binding for noted input: the page's scripts can reach neither.

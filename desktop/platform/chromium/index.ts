@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Fram
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
 import { channelOf, PASTE_KEY } from '../../channels.ts';
-import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, OWN_WORLD, PASTE_BINDING, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
+import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, LEAVE_RECEIVER, ORIGIN, OWN_WORLD, PASTE_BINDING, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
 import { LOOPBACK_FROM, openLargeReplies, type LargeReplies } from './large-replies.ts';
@@ -302,6 +302,12 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     }
     async load(): Promise<void> {
       this.expecting = true;
+      // Runs once the page's current task has ended, so no blocking request of
+      // the page is in flight when the next page gets ready to commit, and
+      // none starts after it.
+      await this.page.mainFrame().evaluate((receiver) => {
+        (globalThis as unknown as Record<string, (() => void) | undefined>)[receiver]?.();
+      }, LEAVE_RECEIVER).catch(() => {});
       await this.page.goto(entryUrl, { waitUntil: 'load' });
       // Nothing to go back to: history traversals are not the page's to cancel.
       await this.#cdp.send('Page.resetNavigationHistory');

@@ -1,7 +1,7 @@
 // The page side of the Chromium shell's bridge: asynchronous requests through
 // the shell's binding, synchronous ones as a blocking request to the private
 // origin, pushed events through a receiver the core calls.
-import { ASYNC_BINDING, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
+import { ASYNC_BINDING, LEAVE_RECEIVER, ORIGIN, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readReply, writeRequest, type Held } from './sync-wire.ts';
 
@@ -28,12 +28,18 @@ export function pageTransport(): Transport | null {
     },
   });
 
+  // Once the browser is about to show the next page, a request of this one no
+  // longer reaches the core, and a blocking one would hold the page for good.
+  let leaving = false;
+  Object.defineProperty(window, LEAVE_RECEIVER, { value: () => void (leaving = true) });
+
   // The last large text that crossed the synchronous channel, as the core holds it too.
   let held: Held | null = null;
   const newId = (): string => 'p' + Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
 
   return {
     sync(channel, args) {
+      if (leaving) throw new Error(`${channel} failed`);
       for (;;) {
         const { body, next } = writeRequest(channel, args, held, newId);
         const request = new XMLHttpRequest();

@@ -13,8 +13,8 @@ export interface Transport {
 
 type Binding = (...args: string[]) => Promise<string>;
 
-/** Null outside the application's own top frame. */
-export function pageTransport(): Transport | null {
+/** Null outside the application's own top frame; `leaveKey` is the core's, for telling the page it is being replaced. */
+export function pageTransport(leaveKey: string | null): Transport | null {
   if (window.top !== window || location.origin !== ORIGIN) return null;
   const bindings = window as unknown as Record<string, Binding | undefined>;
   const call = bindings[ASYNC_BINDING];
@@ -30,8 +30,9 @@ export function pageTransport(): Transport | null {
 
   // Once the browser is about to show the next page, a request of this one no
   // longer reaches the core, and a blocking one would hold the page for good.
+  // Only the core knows the key: the page's scripts cannot stop its requests.
   let leaving = false;
-  Object.defineProperty(window, LEAVE_RECEIVER, { value: () => void (leaving = true) });
+  Object.defineProperty(window, LEAVE_RECEIVER, { value: (key: unknown) => void (leaving ||= leaveKey !== null && key === leaveKey) });
 
   // The last large text that crossed the synchronous channel, as the core holds it too.
   let held: Held | null = null;

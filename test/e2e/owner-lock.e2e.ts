@@ -209,3 +209,36 @@ describe('the owner-mode bar', { skip: noKeyring }, () => {
     assert.equal(await page.evaluate(() => document.body.dataset.lock), 'teacher');
   });
 });
+
+describe('owner mode ending inside the page\'s blocking requests', { skip: noKeyring }, () => {
+  const userData = newUserData();
+  let app: ClockedApp;
+  before(async () => {
+    app = await startClockedApp(userData);
+  });
+  after(async () => {
+    await app?.quit();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  // a page held for good would hold the file with it
+  it('reloads the page, whose later requests in the same task are refused', { timeout: 60_000 }, async () => {
+    const { page } = app;
+    const enabled = await page.evaluate(
+      async ([password, recovery]) => {
+        const next = window.VDPage.state.db!;
+        next.teachers.push('김강사');
+        window.VDPage.commit(next, 'create');
+        return (await window.valdrin.lockEnable({ password, recovery, idleMinutes: 1 })).ok;
+      },
+      [PASSWORD, RECOVERY],
+    );
+    assert.equal(enabled, true);
+    await app.move(61_000);
+    // the first request ends the idle owner mode; the core starts the reload while the page is still in its task
+    const replies = await page.evaluate(() => [window.valdrin.status(), window.valdrin.snapshot(), window.valdrin.appearance()].map((reply) => (reply.ok ? 'ok' : reply.code)));
+    assert.deepEqual(replies, ['ok', 'PAGE_REPLACED', 'PAGE_REPLACED']);
+    await expect(page.locator('#statusLine')).toHaveText('입력이 없어 원장 모드를 잠갔습니다. 선생님 모드입니다.', { timeout: 15_000 });
+    assert.equal(await page.evaluate(() => document.body.dataset.lock), 'teacher');
+  });
+});

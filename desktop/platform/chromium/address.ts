@@ -10,6 +10,10 @@ export const SYNC_PATH = '/.vd/sync';
 export const ASYNC_BINDING = '__vdAsync';
 /** The page script's receiver of pushed events. */
 export const PUSH_RECEIVER = '__vdPush';
+/** The page script's receiver told, with the core's key, that the core is replacing the page. */
+export const LEAVE_RECEIVER = '__vdLeave';
+/** Where the core leaves that key for the page script, which takes it before the page's own scripts run. */
+export const LEAVE_KEY = '__vdLeaveKey';
 /**
  * The shell's own isolated world in every document of the window, and its
  * binding for noted input: the page's scripts can reach neither.

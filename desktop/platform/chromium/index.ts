@@ -2,6 +2,7 @@
 // The page and its files come from a private origin answered here; every
 // other request is refused, so the page reaches nothing outside.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -9,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Fram
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
 import { channelOf, PASTE_KEY } from '../../channels.ts';
-import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, ORIGIN, OWN_WORLD, PASTE_BINDING, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
+import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, LEAVE_KEY, LEAVE_RECEIVER, ORIGIN, OWN_WORLD, PASTE_BINDING, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
 import { LOOPBACK_FROM, openLargeReplies, type LargeReplies } from './large-replies.ts';
@@ -160,6 +161,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   const entryUrl = ORIGIN + ENTRY_PATH;
 
   const large = await openLargeReplies(ORIGIN);
+  const leaveKey = randomBytes(32).toString('base64url');
   const syncHandlers = new Map<string, SyncHandler>();
   let replies = 0;
   // The last large text that crossed the synchronous channel, as the page holds it too.
@@ -302,6 +304,14 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
     }
     async load(): Promise<void> {
       this.expecting = true;
+      // Runs once the page's current task has ended, so no blocking request of
+      // the page is in flight when the next page gets ready to commit, and
+      // none starts after it.
+      if (this.page.url() === entryUrl) {
+        await this.page.mainFrame().evaluate(([receiver, key]) => {
+          (globalThis as unknown as Record<string, ((key: string) => void) | undefined>)[receiver]?.(key);
+        }, [LEAVE_RECEIVER, leaveKey] as const).catch(() => {});
+      }
       await this.page.goto(entryUrl, { waitUntil: 'load' });
       // Nothing to go back to: history traversals are not the page's to cancel.
       await this.#cdp.send('Page.resetNavigationHistory');
@@ -422,6 +432,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       if (!Array.isArray(args)) throw new Error('bad arguments');
       return toWire(await handler(senderOf(source.frame), args));
     });
+    await ctx.addInitScript(([name, key]) => void Object.defineProperty(globalThis, name, { value: key, configurable: true }), [LEAVE_KEY, leaveKey] as const);
     await ctx.addInitScript({ path: settings.bridgeScript });
     const page = ctx.pages()[0];
     if (!page) throw new Error('the browser has no window');

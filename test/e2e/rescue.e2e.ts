@@ -45,7 +45,8 @@ describe('the rescue screen on the shell', { skip: noKeyring }, () => {
     await page.getByRole('button', { name: '암호화 백업 선택' }).click();
     await expect(page.locator('#heroTitle')).toHaveText('오늘의 수업', { timeout: 15000 });
     // The note travels only with the core's own reload: the page started no navigation (Electron would refuse one).
-    assert.equal(await page.evaluate(() => window.VDPage.state.modeNote), '백업의 장부를 복원했습니다.');
+    // The old document may show the ledger first (a read on regaining focus), so the note is read on the one that stays.
+    await expect.poll(() => page.evaluate(() => window.VDPage?.state.modeNote).catch(() => null)).toBe('백업의 장부를 복원했습니다.');
     const reply = await page.evaluate(() => window.valdrin.snapshot());
     assert.ok(reply.ok);
     assert.deepEqual([reply.revision, reply.data.registrations.map((r) => r.name)], [1, ['복원회원']]);

@@ -83,7 +83,6 @@ export function centerNameOK(value: unknown): value is string {
 
 export const storedText = (value: unknown): value is string | null => value === null || (typeof value === 'string' && value.length <= MANUAL_MAX_LENGTH);
 
-const hex = (pattern: RegExp) => (value: unknown): value is string => match(pattern, value);
 const listOf = <T>(value: unknown, max: number, each: (item: unknown) => boolean): value is T[] => Array.isArray(value) && value.length <= max && value.every(each);
 
 // ---------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // and may ask, each row's status, the confirmations and the preview. No React
 // or DOM use, so every table can be checked in Node.
 import { DAY, dayNumber, MANUAL_FIELDS, MANUAL_MAX_COPY_ROWS, renderManual, validateTalkText } from '../../desktop/reminder-text.ts';
-import { maskName, SIGN_TEXT_MAX, SIGN_WHY, type SignRow, type SignWhy } from '../../desktop/talk-sign.ts';
+import { maskName, SIGN_TEXT_MAX, SIGN_WHY, type SignRow } from '../../desktop/talk-sign.ts';
 import { formatKstTime, talkErrorText, type SendResult } from './alert-texts.ts';
 import { memberCount, type Entry, type ListTalkRow, type Tone } from './send-list-rows.ts';
 

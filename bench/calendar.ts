@@ -48,10 +48,14 @@ function busyLedger(): LedgerData {
   return { studio: '벤치 필라테스', teachers, registrations, sessions, policy: { L: 1, N: 1 } };
 }
 
+// The page's clock moves its today to the computer's date every half minute,
+// to a week without lessons: each run puts the benchmarked day back first.
+const PIN = `if (window.VDPage.state.TODAY !== '${TODAY}') { window.VDPage.state.TODAY = '${TODAY}'; window.VDPage.focusDay('${TODAY}'); }`;
+
 // The whole calendar render of `mode`, and the lesson elements it drew.
 const measure = (mode: string, runs: number) => `(async () => {
   window.VDPage.state.mode = ${JSON.stringify(mode)};
-  const times = await ${framed(runs, '', 'window.VDPage.render()')};
+  const times = await ${framed(runs, PIN, 'window.VDPage.render()')};
   return { ...times, lessons: document.querySelectorAll('.sch-card, .sch-row, .sch-pv').length };
 })()`;
 
@@ -60,7 +64,7 @@ export async function benchCalendar(smoke: boolean): Promise<void> {
   const runs = smoke ? 1 : 25;
   await withLedgerApp(data, async ({ page }) => {
     await page.locator('#sch-panel').waitFor();
-    await page.evaluate(`Object.assign(window.VDPage.state, { TODAY: '${TODAY}' }); window.VDPage.focusDay('${TODAY}')`);
+    await page.evaluate(PIN);
     console.log(`calendar render on the Chromium shell, median ms of ${runs} (ledger of ${data.sessions.length} lessons)`);
     for (const [mode, label, goal] of [
       ['week', 'week of 300 lessons', 16],
@@ -78,6 +82,7 @@ export async function benchCalendar(smoke: boolean): Promise<void> {
       window.VDPage.state.mode = 'month';
       const times = [];
       for (let i = 0; i < ${runs}; i++) {
+        ${PIN}
         window.VDPage.render();
         const input = document.getElementById('sch-search-input');
         input.value = '회원1';

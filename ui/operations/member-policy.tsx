@@ -37,6 +37,17 @@ function memberOptions(registrations: readonly Registration[]): Node {
   return template.content.cloneNode(true);
 }
 
+// Each member list gets a select of its own: an old one leaves whole, which is
+// far cheaper than taking thousands of options out of it one at a time.
+const listKeys = new WeakMap<readonly Registration[], number>();
+let lists = 0;
+
+function listKey(registrations: readonly Registration[]): number {
+  let key = listKeys.get(registrations);
+  if (key === undefined) listKeys.set(registrations, (key = ++lists));
+  return key;
+}
+
 export function MemberPolicyForm({ registrations, saveMemberPolicy, busy }: MemberPolicyFormProps) {
   const [member, setMember] = useState<number | null>(null);
   const [pending, setPending] = useState<Policy | null>(null);
@@ -53,9 +64,6 @@ export function MemberPolicyForm({ registrations, saveMemberPolicy, busy }: Memb
     const select = picker.current!;
     select.append(memberOptions(registrations));
     select.value = member === null ? '' : String(member);
-    return () => {
-      while (select.lastChild !== select.firstChild) select.lastChild!.remove();
-    };
   }, [registrations]);
 
   function choose(key: keyof DeductionPolicy, value: string): void {
@@ -93,6 +101,7 @@ export function MemberPolicyForm({ registrations, saveMemberPolicy, busy }: Memb
       <div className="ops-field">
         <label htmlFor="ops-member-policy-member">차감 기준을 설정할 회원</label>
         <select
+          key={listKey(registrations)}
           id="ops-member-policy-member"
           ref={picker}
           value={member === null ? '' : String(member)}

@@ -127,7 +127,6 @@ export function renderSalesLedger(): string {
 }
 
 const picker = (): HTMLInputElement | null => document.getElementById('sales-month-picker') as HTMLInputElement | null;
-const form = (): HTMLFormElement | null => document.getElementById('sales-form') as HTMLFormElement | null;
 const stepButton = (n: -1 | 1): HTMLButtonElement | null => document.querySelector<HTMLButtonElement>(`#salesMonth button[data-sales-month="${n}"]`);
 
 /** Shows the month of `day` (null: the computer's month) without rebuilding the tab. */

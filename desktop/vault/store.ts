@@ -113,10 +113,9 @@ function withoutOwnerLock(text: string, data: LedgerData): string {
   return JSON.stringify(shown);
 }
 
-/** The canonical text of `data` from its text without the owner-lock record, which is its last field. */
+/** The serial form of `data` from its text without the owner-lock record, which the rebuild puts last. */
 function withOwnerLock(shown: string, data: LedgerData): string {
   if (data.ownerLock === undefined) return shown;
-  if (Object.keys(data).at(-1) !== 'ownerLock') return JSON.stringify(data);
   return `${shown.slice(0, -1)},"ownerLock":${JSON.stringify(data.ownerLock)}}`;
 }
 

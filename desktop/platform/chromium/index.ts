@@ -94,6 +94,8 @@ export function browserArgs(extra: string[], names = NO_NAMES): string[] {
     '--no-pings',
     '--no-first-run',
     '--no-default-browser-check',
+    // as in the core: a save's garbage is collected before the page's heap doubles
+    '--js-flags=--heap-growing-percent=50',
   ];
   // A second --disable-features would replace the one above.
   const kept = extra.filter((arg) => !arg.startsWith('--disable-features'));

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { fileIdentity, flushFolder, makePrivateFolder, writeAtomic } from '../atomic.ts';
+import { keepLedgerText } from '../ledger-text.ts';
 import { OpenedBackup, sealArchive } from './backup.ts';
 import { buildDatabase, driverStarted, readDatabase } from './engine.ts';
 import { VaultError } from './error.ts';
@@ -112,6 +113,12 @@ function withoutOwnerLock(text: string, data: LedgerData): string {
   return JSON.stringify(shown);
 }
 
+/** The serial form of `data` from its text without the owner-lock record, which the rebuild puts last. */
+function withOwnerLock(shown: string, data: LedgerData): string {
+  if (data.ownerLock === undefined) return shown;
+  return `${shown.slice(0, -1)},"ownerLock":${JSON.stringify(data.ownerLock)}}`;
+}
+
 /**
  * The snapshot of a write: its deep copy is parsed when first read, since
  * most callers want the revision alone and a ledger's copy is its size again.
@@ -141,7 +148,7 @@ interface Opened {
   identity: string;
   revision: number;
   data: LedgerData;
-  text: string;
+  shown: string;
 }
 
 function openLedger(folder: string, storage: KeyStorage): Opened {
@@ -192,7 +199,7 @@ function openLedger(folder: string, storage: KeyStorage): Opened {
     } catch {
       // the ledger opens; a stale note only matters once both ledger files are gone
     }
-    return { key, identity, revision: row.revision, data, text: JSON.stringify(data) };
+    return { key, identity, revision: row.revision, data, shown: withoutOwnerLock(JSON.stringify(data), data) };
   } catch (error) {
     if (error instanceof VaultError) throw error;
     throw new VaultError('VAULT_CORRUPT', error instanceof Error ? error.message : String(error), { cause: error });
@@ -206,9 +213,9 @@ export class Vault {
   #identity: string | null = null;
   #revision = 0;
   #data: LedgerData | null = null;
-  // The canonical serial form; deep copies are parsed from it, which is much faster than cloning.
-  #text: string | null = null;
-  // The serial form without the owner-lock record, made when first asked for.
+  // The serial form without the owner-lock record, the one text kept: the page
+  // reads it, deep copies are parsed from it (much faster than cloning), and
+  // the whole serial form is made from it only for a backup.
   #shown: string | null = null;
 
   #now: () => Date = () => new Date();
@@ -234,7 +241,8 @@ export class Vault {
       this.#identity = opened.identity;
       this.#revision = opened.revision;
       this.#data = opened.data;
-      this.#text = opened.text;
+      this.#shown = opened.shown;
+      keepLedgerText(this, opened.shown);
       if (options.now) this.#now = options.now;
     } catch (error) {
       held.delete(real);
@@ -243,8 +251,10 @@ export class Vault {
   }
 
   snapshot(): Snapshot {
-    const text = this.#open();
-    return { revision: this.#revision, data: JSON.parse(text) as LedgerData };
+    const data = JSON.parse(this.#open()) as LedgerData;
+    const record = this.#data!.ownerLock;
+    if (record) data.ownerLock = structuredClone(record);
+    return { revision: this.#revision, data };
   }
 
   /** The stored ledger itself, not a copy: for reading only. */
@@ -258,9 +268,7 @@ export class Vault {
    * record, which never leaves the core: the page reads the ledger so.
    */
   snapshotText(): { revision: number; text: string } {
-    const text = this.#open();
-    this.#shown ??= withoutOwnerLock(text, this.#data!);
-    return { revision: this.#revision, text: this.#shown };
+    return { revision: this.#revision, text: this.#open() };
   }
 
   commit(expectedRevision: number, nextData: unknown): Snapshot {
@@ -277,16 +285,17 @@ export class Vault {
   }
 
   setOwnerLock(value: unknown): Snapshot {
+    // the kept text holds no owner-lock record
     const next = JSON.parse(this.#open()) as LedgerData;
-    if (value === null) delete next.ownerLock;
-    else next.ownerLock = validateOwnerLock(value);
+    if (value !== null) next.ownerLock = validateOwnerLock(value);
     return this.#write(serialize(next), next, null);
   }
 
   /** Writes an archive of the stored ledger to the absolute path `destination`. */
   backup(destination: string, passphrase: unknown): { revision: number; bytes: number } {
-    const text = this.#open();
+    const shown = this.#open();
     if (typeof destination !== 'string' || !isAbsolute(destination)) throw new TypeError('the backup destination must be an absolute path');
+    const text = withOwnerLock(shown, this.#data!);
     const revision = this.#revision;
     const archive = sealArchive(revision, this.#now().toISOString(), text, passphrase);
     try {
@@ -314,7 +323,8 @@ export class Vault {
 
   close(): void {
     if (this.#real !== null) held.delete(this.#real);
-    this.#folder = this.#real = this.#key = this.#identity = this.#data = this.#text = this.#shown = null;
+    keepLedgerText(this, null);
+    this.#folder = this.#real = this.#key = this.#identity = this.#data = this.#shown = null;
     this.#revision = 0;
   }
 
@@ -347,10 +357,10 @@ export class Vault {
     return { vault, quarantined: null };
   }
 
-  /** The stored serial form; fails when the store is closed. */
+  /** The stored serial form without the owner-lock record; fails when the store is closed. */
   #open(): string {
-    if (this.#text === null) throw new VaultError('VAULT_CLOSED');
-    return this.#text;
+    if (this.#shown === null) throw new VaultError('VAULT_CLOSED');
+    return this.#shown;
   }
 
   #write(text: string, data: LedgerData, expectedRevision: number | null): Snapshot {
@@ -379,8 +389,8 @@ export class Vault {
     }
     this.#revision = revision;
     this.#data = data;
-    this.#text = text;
-    this.#shown = null;
+    this.#shown = withoutOwnerLock(text, data);
+    keepLedgerText(this, this.#shown);
     this.#identity = written;
     try {
       flushFolder(folder);

@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Fram
 import { makePrivateFolder } from '../../atomic.ts';
 import type { AppWindow, Dialogs, Platform, QuitEvent, Sender, SecureStorage, SyncHandler, AsyncHandler, WindowOptions } from '../types.ts';
 import { channelOf, PASTE_KEY } from '../../channels.ts';
+import { sameLedgerText } from '../../ledger-text.ts';
 import { ASYNC_BINDING, ENTRY_PATH, INPUT_BINDING, LEAVE_KEY, LEAVE_RECEIVER, ORIGIN, OWN_WORLD, PASTE_BINDING, PUSH_RECEIVER, SYNC_PATH } from './address.ts';
 import { fromWire, toWire } from './codec.ts';
 import { readRequest, StaleBase, writeReply, type CoreEnd } from './sync-wire.ts';
@@ -94,6 +95,8 @@ export function browserArgs(extra: string[], names = NO_NAMES): string[] {
     '--no-pings',
     '--no-first-run',
     '--no-default-browser-check',
+    // as in the core: a save's garbage is collected before the page's heap doubles
+    '--js-flags=--heap-growing-percent=50',
   ];
   // A second --disable-features would replace the one above.
   const kept = extra.filter((arg) => !arg.startsWith('--disable-features'));
@@ -225,6 +228,8 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       const handler = typeof channel === 'string' ? syncHandlers.get(channel) : undefined;
       if (!handler || !Array.isArray(args)) throw new Error('no such channel');
       body = writeReply(handler(senderOf(frameOf(request)), args), syncEnd);
+      // a ledger the page sent is, once stored, the store's own text: one string, not two
+      if (syncEnd.held) syncEnd.held = { id: syncEnd.held.id, text: sameLedgerText(syncEnd.held.text) };
     } catch (error) {
       if (error instanceof StaleBase) {
         await route.fulfill({ status: 409, body: '' });

@@ -3,10 +3,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { STARTUP_TITLE, startupText } from '../../startup-failure.ts';
 import { desktopDialogs } from './dialogs.ts';
 import { createChromiumPlatform } from './index.ts';
 import { settingsFromEnv } from './settings.ts';
+
+// A write leaves several copies of the ledger as garbage, and by default the
+// heap may grow to four times what survives before it is collected: at 25 MiB
+// over a gigabyte. Growing by half collects that garbage at each write
+// instead, for pauses of a few tens of milliseconds.
+setFlagsFromString('--heap-growing-percent=50');
 
 // Built to dist/desktop/chromium.js, beside the page scripts and above dist/ui.
 const here = dirname(fileURLToPath(import.meta.url));

@@ -2,7 +2,7 @@
 // shell that made it (Electron's secure storage, or the Chromium shell's
 // keyring entry) and the other shell cannot unseal it: the folder remembers
 // its shell, so the other one says so instead of showing the ledger as lost.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeAtomic } from '../atomic.ts';
 
@@ -13,15 +13,6 @@ const KEY_FILE = join('ledger', 'valdrin.key');
 
 const LABELS: Record<ShellName, string> = { electron: 'Electron', chromium: '시스템 Chromium' };
 
-function exists(path: string): boolean {
-  try {
-    readFileSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The shell the folder belongs to, or null when no ledger was made in it yet. */
 export function folderShell(userData: string): ShellName | null {
   try {
@@ -31,7 +22,7 @@ export function folderShell(userData: string): ShellName | null {
     // no mark, or one that does not say: decided by the ledger below
   }
   // Before folders were marked only the Chromium shell could make a ledger.
-  return exists(join(userData, KEY_FILE)) ? 'chromium' : null;
+  return existsSync(join(userData, KEY_FILE)) ? 'chromium' : null;
 }
 
 /**
@@ -41,7 +32,7 @@ export function folderShell(userData: string): ShellName | null {
 export function claimFolder(userData: string, shell: ShellName): ShellName | null {
   const owner = folderShell(userData);
   if (owner !== null && owner !== shell) return owner;
-  if (owner === null || !exists(join(userData, MARK_FILE))) writeAtomic(join(userData, MARK_FILE), `${JSON.stringify({ shell })}\n`);
+  if (owner === null || !existsSync(join(userData, MARK_FILE))) writeAtomic(join(userData, MARK_FILE), `${JSON.stringify({ shell })}\n`);
   return null;
 }
 

@@ -35,10 +35,9 @@ async function unlockWith(page: Page, password: string) {
   return dialog;
 }
 
-describe('the owner-mode bar', { skip: noKeyring }, () => {
-  const userData = newUserData();
-  const attempts = () => readFileSync(join(userData, 'owner-lock', 'attempts.json'), 'utf8');
-  let app: ClockedApp;
+/** A clocked application on a folder of its own for the describe it is called in. */
+function clockedApp(userData: string): ClockedApp {
+  let app: ClockedApp | undefined;
   before(async () => {
     app = await startClockedApp(userData);
   });
@@ -46,6 +45,26 @@ describe('the owner-mode bar', { skip: noKeyring }, () => {
     await app?.quit();
     rmSync(userData, { recursive: true, force: true });
   });
+  return new Proxy({} as ClockedApp, { get: (_, key) => app![key as keyof ClockedApp] });
+}
+
+/** Adds a teacher and turns the owner password on, in owner mode; answers whether it was turned on. */
+function enableLock(page: Page, idleMinutes: number): Promise<boolean> {
+  return page.evaluate(
+    async ([password, recovery, idle]) => {
+      const next = window.VDPage.state.db!;
+      next.teachers.push('김강사');
+      window.VDPage.commit(next, 'create');
+      return (await window.valdrin.lockEnable({ password, recovery, idleMinutes: idle })).ok;
+    },
+    [PASSWORD, RECOVERY, idleMinutes] as const,
+  );
+}
+
+describe('the owner-mode bar', { skip: noKeyring }, () => {
+  const userData = newUserData();
+  const attempts = () => readFileSync(join(userData, 'owner-lock', 'attempts.json'), 'utf8');
+  const app = clockedApp(userData);
 
   it('is hidden without an owner password', async () => {
     const { page } = app;
@@ -55,17 +74,8 @@ describe('the owner-mode bar', { skip: noKeyring }, () => {
 
   it('shows owner mode once the password is on, and locking on the sales tab reopens the calendar', async () => {
     const { page } = app;
-    const enabled = await page.evaluate(
-      async ([password, recovery]) => {
-        const next = window.VDPage.state.db!;
-        next.teachers.push('김강사');
-        window.VDPage.commit(next, 'create');
-        const reply = await window.valdrin.lockEnable({ password, recovery, idleMinutes: 10 });
-        window.VDPage.syncLock();
-        return reply.ok;
-      },
-      [PASSWORD, RECOVERY],
-    );
+    const enabled = await enableLock(page, 10);
+    await page.evaluate(() => window.VDPage.syncLock());
     assert.equal(enabled, true);
     await expect(bar(page)).toHaveText('원장 모드잠그기');
     assert.equal(await page.evaluate(() => document.body.dataset.lock), 'owner');
@@ -211,29 +221,12 @@ describe('the owner-mode bar', { skip: noKeyring }, () => {
 });
 
 describe('owner mode ending inside the page\'s blocking requests', { skip: noKeyring }, () => {
-  const userData = newUserData();
-  let app: ClockedApp;
-  before(async () => {
-    app = await startClockedApp(userData);
-  });
-  after(async () => {
-    await app?.quit();
-    rmSync(userData, { recursive: true, force: true });
-  });
+  const app = clockedApp(newUserData());
 
   // a page held for good would hold the file with it
   it('reloads the page, whose later requests in the same task are refused', { timeout: 60_000 }, async () => {
     const { page } = app;
-    const enabled = await page.evaluate(
-      async ([password, recovery]) => {
-        const next = window.VDPage.state.db!;
-        next.teachers.push('김강사');
-        window.VDPage.commit(next, 'create');
-        return (await window.valdrin.lockEnable({ password, recovery, idleMinutes: 1 })).ok;
-      },
-      [PASSWORD, RECOVERY],
-    );
-    assert.equal(enabled, true);
+    assert.equal(await enableLock(page, 1), true);
     await app.move(61_000);
     // the first request ends the idle owner mode; the core starts the reload while the page is still in its task
     const replies = await page.evaluate(() => [window.valdrin.status(), window.valdrin.snapshot(), window.valdrin.appearance()].map((reply) => (reply.ok ? 'ok' : reply.code)));

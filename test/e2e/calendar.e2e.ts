@@ -11,7 +11,7 @@ import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { add, dayText, jumpMonth, month, week } from '../../ui/ledger-format.ts';
 import { lessonFee } from '../../desktop/vault/rules.ts';
 import { baseLedger, booking, row } from '../support/ledger.ts';
-import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
+import { appForDescribe, newUserData, noKeyring, startApp, type App } from './support/app.ts';
 import { addNaming } from './support/posture.ts';
 
 function lesson(id: string, day: string, time: string, extra: Partial<Session> = {}): Session {
@@ -425,21 +425,11 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
 
 // A ledger of its own: a member's name cannot change once a lesson of theirs is confirmed.
 describe('the month cells on the shell', { skip: noKeyring }, () => {
-  const userData = newUserData();
-  let app: App;
-  let page: Page;
-  let today: string;
-  before(async () => {
-    app = await startApp(userData);
-    page = app.page;
-    today = await page.evaluate(() => window.VDPage.state.TODAY);
-  });
-  after(async () => {
-    await app?.quit();
-    rmSync(userData, { recursive: true, force: true });
-  });
+  const app = appForDescribe(newUserData(), startApp);
 
   it('keeps the count of the others in a month cell and shortens the name instead', async () => {
+    const { page } = app;
+    const today = await page.evaluate(() => window.VDPage.state.TODAY);
     const db = await page.evaluate(() => window.VDPage.state.db!);
     const ledger = baseLedger();
     ledger.registrations[0]!.name = '남궁아름다운별빛하늘';

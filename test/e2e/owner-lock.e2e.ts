@@ -8,7 +8,7 @@ import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 // Brings in the page's own global, `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
-import { newUserData, noKeyring, startClockedApp, type ClockedApp } from './support/app.ts';
+import { appForDescribe, newUserData, noKeyring, startClockedApp } from './support/app.ts';
 
 const PASSWORD = '원장암호-123';
 const RECOVERY = '장부 복구 비밀번호-길게';
@@ -35,19 +35,6 @@ async function unlockWith(page: Page, password: string) {
   return dialog;
 }
 
-/** A clocked application on a folder of its own for the describe it is called in. */
-function clockedApp(userData: string): ClockedApp {
-  let app: ClockedApp | undefined;
-  before(async () => {
-    app = await startClockedApp(userData);
-  });
-  after(async () => {
-    await app?.quit();
-    rmSync(userData, { recursive: true, force: true });
-  });
-  return new Proxy({} as ClockedApp, { get: (_, key) => app![key as keyof ClockedApp] });
-}
-
 /** Adds a teacher and turns the owner password on, in owner mode; answers whether it was turned on. */
 function enableLock(page: Page, idleMinutes: number): Promise<boolean> {
   return page.evaluate(
@@ -64,7 +51,7 @@ function enableLock(page: Page, idleMinutes: number): Promise<boolean> {
 describe('the owner-mode bar', { skip: noKeyring }, () => {
   const userData = newUserData();
   const attempts = () => readFileSync(join(userData, 'owner-lock', 'attempts.json'), 'utf8');
-  const app = clockedApp(userData);
+  const app = appForDescribe(userData, startClockedApp);
 
   it('is hidden without an owner password', async () => {
     const { page } = app;
@@ -221,7 +208,7 @@ describe('the owner-mode bar', { skip: noKeyring }, () => {
 });
 
 describe('owner mode ending inside the page\'s blocking requests', { skip: noKeyring }, () => {
-  const app = clockedApp(newUserData());
+  const app = appForDescribe(newUserData(), startClockedApp);
 
   // a page held for good would hold the file with it
   it('reloads the page, whose later requests in the same task are refused', { timeout: 60_000 }, async () => {

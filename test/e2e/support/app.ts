@@ -7,6 +7,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rea
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -192,4 +193,20 @@ async function launch(userData: string, options: StartOptions, args: string[], c
     await browser?.close().catch(() => {});
     throw error;
   }
+}
+
+/**
+ * An application on `userData` for the describe this is called in: started
+ * before its tests, quit and its folder removed after them.
+ */
+export function appForDescribe<T extends App>(userData: string, start: (userData: string) => Promise<T>): T {
+  let app: T | undefined;
+  before(async () => {
+    app = await start(userData);
+  });
+  after(async () => {
+    await app?.quit();
+    rmSync(userData, { recursive: true, force: true });
+  });
+  return new Proxy({} as T, { get: (_, key) => app![key as keyof T] });
 }

@@ -2,8 +2,8 @@
 // Linux it runs them in a private D-Bus session with a fresh, unlocked
 // keyring, so the keyring tests need no desktop and never touch the user's own.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { availableParallelism, freemem } from 'node:os';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism, freemem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { needsPrivateSession, runInPrivateSession } from './private-session.mjs';
@@ -48,8 +48,12 @@ const files = only ? [] : asked;
 const e2e = files.length ? files.filter((file) => file.endsWith('.e2e.ts')) : suites('.e2e.ts');
 const unit = files.length ? files.filter((file) => !file.endsWith('.e2e.ts')) : suites('.test.ts');
 
+// The suites make thousands of scratch folders; they all go under one folder
+// of this run's, removed when it ends, so none piles up in the system's.
+const scratch = mkdtempSync(join(tmpdir(), 'vd-test-run-'));
+const env = { ...process.env, TMPDIR: scratch, TMP: scratch, TEMP: scratch };
 const run = (command, args) => new Promise((resolve) => {
-  spawn(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' && command === npm })
+  spawn(command, args, { cwd: root, env, stdio: 'inherit', shell: process.platform === 'win32' && command === npm })
     .once('exit', (code) => resolve(code ?? 1));
 });
 const checked = !files.length && only === null ? run(npm, ['run', 'typecheck']) : Promise.resolve(0);
@@ -58,4 +62,6 @@ let status = 0;
 if (e2e.length && only !== 'unit') status = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' }).status ?? 1;
 if (!status && unit.length && only !== 'e2e') status = await run(process.execPath, [...runner, ...unit]);
 if (!status && e2e.length && only !== 'unit') status = await run(process.execPath, [...runner, `--test-concurrency=${e2eJobs()}`, ...e2e]);
-process.exit(status || (await checked));
+const typed = await checked;
+rmSync(scratch, { recursive: true, force: true });
+process.exit(status || typed);

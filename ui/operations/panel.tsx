@@ -16,8 +16,9 @@ export interface PanelRoot {
   unmount(): void;
 }
 
-function screenFor(props: OperationsProps, panel: OperationsPanel): ReactElement {
-  if (panel === 'settings') return <CenterSettings key={panel} {...props} initialNotice={pendingSettingsNotice.get()} />;
+type OtherPanel = Exclude<OperationsPanel, 'settings'>;
+
+function screenFor(props: OperationsProps, panel: OtherPanel): ReactElement {
   const alerts = panel === 'alerts';
   return (
     // The key gives each kind its own screen, so another kind starts afresh.
@@ -29,17 +30,37 @@ function screenFor(props: OperationsProps, panel: OperationsPanel): ReactElement
 
 export function createPanel(createRoot: (host: HTMLElement) => PanelRoot): VDOperations {
   let panelRoot: PanelRoot | null = null;
+  // The settings page, once shown, stays drawn under any other panel: how
+  // often it was opened (each opening starts its forms afresh) and whether it shows.
+  let settings: { opening: number; shown: boolean } | null = null;
+
+  function unmount(): void {
+    const root = panelRoot;
+    panelRoot = null;
+    settings = null;
+    root?.unmount();
+  }
+
   return Object.freeze({
-    mount(host: HTMLElement, props: OperationsProps, panel: OperationsPanel): void {
+    mount(host: HTMLElement, props: OperationsProps, panel: OperationsPanel | null): boolean {
+      // An owner-only page: nothing of it stays once the owner mode has ended.
+      if (settings && props.ownerLock.teacher) settings = null;
+      if (panel === 'settings') settings = settings?.shown ? settings : { opening: (settings?.opening ?? 0) + 1, shown: true };
+      else if (settings) settings = { ...settings, shown: false };
+      const other = panel && panel !== 'settings' ? screenFor(props, panel) : null;
+      if (!settings && !other) {
+        unmount();
+        return false;
+      }
       const root = (panelRoot ??= createRoot(host));
+      const page = settings && (
+        <CenterSettings key="settings" {...props} initialNotice={pendingSettingsNotice.get()} opening={settings.opening} shown={settings.shown} />
+      );
       // Drawn at once, like the kernel's own screens: the page that follows a
       // render (focus, scrolling, the next click) finds the panel in place.
-      flushSync(() => root.render(screenFor(props, panel)));
+      flushSync(() => root.render(page ? <>{page}{other}</> : other!));
+      return true;
     },
-    unmount(): void {
-      const root = panelRoot;
-      panelRoot = null;
-      root?.unmount();
-    },
+    unmount,
   });
 }

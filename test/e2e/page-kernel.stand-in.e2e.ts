@@ -144,7 +144,13 @@ describe('owner tabs kept while another tab shows', () => {
       await page.keyboard.press('Tab');
       assert.equal(await page.evaluate(() => document.activeElement?.closest('.kept-tab') ?? null), null);
     }
-    assert.equal(await page.evaluate((memo) => window.find(memo), MEMO), false);
+    // The page's own search, as Ctrl+F: it finds what shows, never what is kept.
+    const found = (text: string) =>
+      page.evaluate((t) => {
+        getSelection()!.removeAllRanges();
+        return (window as unknown as { find(text: string): boolean }).find(t);
+      }, text);
+    assert.deepEqual([await found('오늘의 수업'), await found(MEMO)], [true, false]);
 
     await page.evaluate((lock) => {
       window.__standInCore.lock = lock;

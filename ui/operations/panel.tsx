@@ -28,11 +28,18 @@ function screenFor(props: OperationsProps, panel: OtherPanel): ReactElement {
   );
 }
 
+function settingsPage(props: OperationsProps, opening: number, shown: boolean): ReactElement {
+  return <CenterSettings key="settings" {...props} initialNotice={pendingSettingsNotice.get()} opening={opening} shown={shown} />;
+}
+
 export function createPanel(createRoot: (host: HTMLElement) => PanelRoot): VDOperations {
   let panelRoot: PanelRoot | null = null;
   // The settings page, once shown, stays drawn under any other panel: how
-  // often it was opened (each opening starts its forms afresh) and whether it shows.
-  let settings: { opening: number; shown: boolean } | null = null;
+  // often it was opened (each opening starts its forms afresh), the props it
+  // was last shown with, and while hidden the element it was hidden with. That
+  // one element is drawn again as it is, which React passes over, so the page
+  // waits untouched, member list and all, for its next opening.
+  let settings: { opening: number; props: OperationsProps; hidden: ReactElement | null } | null = null;
 
   function unmount(): void {
     const root = panelRoot;
@@ -45,17 +52,20 @@ export function createPanel(createRoot: (host: HTMLElement) => PanelRoot): VDOpe
     mount(host: HTMLElement, props: OperationsProps, panel: OperationsPanel | null): boolean {
       // An owner-only page: nothing of it stays once the owner mode has ended.
       if (settings && props.ownerLock.teacher) settings = null;
-      if (panel === 'settings') settings = settings?.shown ? settings : { opening: (settings?.opening ?? 0) + 1, shown: true };
-      else if (settings) settings = { ...settings, shown: false };
+      let page: ReactElement | null = null;
+      if (panel === 'settings') {
+        const opening = settings && !settings.hidden ? settings.opening : (settings?.opening ?? 0) + 1;
+        settings = { opening, props, hidden: null };
+        page = settingsPage(props, opening, true);
+      } else if (settings) {
+        page = settings.hidden ??= settingsPage(settings.props, settings.opening, false);
+      }
       const other = panel && panel !== 'settings' ? screenFor(props, panel) : null;
-      if (!settings && !other) {
+      if (!page && !other) {
         unmount();
         return false;
       }
       const root = (panelRoot ??= createRoot(host));
-      const page = settings && (
-        <CenterSettings key="settings" {...props} initialNotice={pendingSettingsNotice.get()} opening={settings.opening} shown={settings.shown} />
-      );
       // Drawn at once, like the kernel's own screens: the page that follows a
       // render (focus, scrolling, the next click) finds the panel in place.
       flushSync(() => root.render(page ? <>{page}{other}</> : other!));

@@ -22,8 +22,8 @@ const FOLLOW = '';
 
 const optionText = (r: Registration, i: number): string => `${r.name} · 회원 #${i + 1}`;
 
-// Every member as an option, built as elements of their own, at the first
-// opening and whenever the member names change.
+// Every member as an option, built as elements of their own: at the first
+// opening, and at the next opening after the member names changed.
 function memberOptions(registrations: readonly Registration[]): Node {
   const options = document.createDocumentFragment();
   registrations.forEach((r, i) => {

@@ -352,9 +352,8 @@ function content(tab: PageTab): string {
       return (screens.passes?.() ?? '') + (screens.comparisonPanel?.() ?? '');
     case 'pay':
       return (screens.payout?.() ?? '') + (screens.settlementCard?.() ?? '');
-    case 'sales':
-      return screens.renderSalesLedger?.() ?? '';
     case 'alerts':
+    case 'sales':
     case 'settings':
       return '';
   }
@@ -376,6 +375,8 @@ export function render(): void {
   screens.releaseComparison?.();
   const view = els.view;
   if (view) view.innerHTML = content(tab);
+  // Owner-only, so nothing of it may stay in the page in teacher mode.
+  screens.placeSalesLedger?.(tab === 'sales' ? 'shown' : teacherMode() ? 'gone' : 'kept');
   if (tab === 'passes') screens.filterPasses?.();
   renderOperations();
   if (tab === 'calendar') {
@@ -398,13 +399,16 @@ export function renderOperations(): void {
   const host = document.getElementById('ops-panel');
   const operations = screens.operations;
   if (!host) return;
-  if (!kind || !operations) {
+  if (!operations || !state.db) {
     host.hidden = true;
     operations?.unmount();
     return;
   }
-  host.hidden = false;
-  operations.mount(host, operationsProps(), kind);
+  // Without a panel the host may still hold the settings page, kept hidden
+  // for its next opening; then it takes no room.
+  const held = operations.mount(host, operationsProps(), kind);
+  host.hidden = !held;
+  host.classList.toggle('kept-tab', held && !kind);
 }
 
 // ---- writers handed to the operations panel ----

@@ -48,8 +48,12 @@ export interface OperationsProps {
   saveMemberPolicy(id: number, policy: Partial<DeductionPolicy>): boolean;
 }
 
+/** The sales tab shown, kept built but hidden while another tab shows, or taken out of the page. */
+export type SalesPlace = 'shown' | 'kept' | 'gone';
+
 export interface VDOperations {
-  mount(host: HTMLElement, props: OperationsProps, panel: OperationsPanel): void;
+  /** Draws `panel`, or none; answers whether the host holds anything, which a settings page once shown does, hidden, until `unmount` or teacher mode. */
+  mount(host: HTMLElement, props: OperationsProps, panel: OperationsPanel | null): boolean;
   unmount(): void;
 }
 
@@ -88,7 +92,7 @@ export interface PageScreens {
   payout?(): string;
   settlementCard?(): string;
   applyTeacherFees?(): void;
-  renderSalesLedger?(): string;
+  placeSalesLedger?(place: SalesPlace): void;
   // owner mode
   renderOwnerBar?(): void;
   ownerModeTab?(): void;

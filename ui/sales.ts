@@ -1,14 +1,14 @@
 // The sales tab: the studio's cash book of income and refunds, one month at a
 // time. Entries are append-only (the store refuses any change to a saved one),
-// so the form only ever adds. After the kernel builds the tab, the month view
-// and the form update their own parts in place.
+// so the form only ever adds. Once built, the tab stays in the page while
+// another tab shows, and the month view and the form update their own parts in place.
 import { LIMITS, type Sale } from '../desktop/vault/model.ts';
 import { hasBadCharacter } from '../desktop/vault/text.ts';
 import { feedback } from './feedback.ts';
 import { esc, jumpMonth, localDay, month, monthText, realDay, won } from './ledger-format.ts';
 import { commit, renderStatus, state } from './ledger.ts';
 import { wholeNumber } from './members.ts';
-import { screens } from './page.ts';
+import { screens, type SalesPlace } from './page.ts';
 
 const FIRST_YEAR = 1;
 const LAST_YEAR = 9999;
@@ -166,6 +166,51 @@ function pickMonth(input: HTMLInputElement): void {
   else input.value = viewedMonth();
 }
 
+// ---- keeping the tab ----
+
+// Built once per member list and kept, hidden, while another tab shows: laying
+// out thousands of member options anew is what would make the tab slow to open.
+let builtFor: readonly string[] | null = null;
+
+const salesView = (): HTMLElement | null => document.getElementById('sales-view');
+
+function setKept(view: HTMLElement, kept: boolean): void {
+  if (view.classList.contains('kept-tab') === kept) return;
+  view.classList.toggle('kept-tab', kept);
+  if (kept) view.setAttribute('aria-hidden', 'true');
+  else view.removeAttribute('aria-hidden');
+}
+
+const sameNames = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((name, i) => name === b[i]);
+
+/** What building the tab afresh would show: an empty form dated today, no error, the viewed month's rows. */
+function reopen(view: HTMLElement): void {
+  const f = document.getElementById('sales-form') as HTMLFormElement | null;
+  if (f) {
+    (control(f, 'day') as HTMLInputElement).defaultValue = localDay();
+    f.reset();
+    for (const field of f.querySelectorAll('[aria-invalid]')) field.removeAttribute('aria-invalid');
+  }
+  setError('');
+  showMonth(viewed);
+  const table = view.querySelector<HTMLElement>('.sales-table-wrap');
+  if (table) table.scrollTop = table.scrollLeft = 0;
+}
+
+export function placeSalesLedger(place: SalesPlace): void {
+  const view = salesView();
+  if (!view) return;
+  if (place === 'gone') {
+    view.replaceChildren();
+    builtFor = null;
+  }
+  if (place !== 'shown') return setKept(view, builtFor !== null);
+  setKept(view, false);
+  if (builtFor && sameNames(builtFor, state.members)) return reopen(view);
+  view.innerHTML = renderSalesLedger();
+  builtFor = state.members;
+}
+
 // ---- the entry form ----
 
 function control(f: HTMLFormElement, name: Field): HTMLInputElement | HTMLSelectElement {
@@ -227,7 +272,7 @@ function onSubmit(event: SubmitEvent): void {
   save(f);
 }
 
-screens.renderSalesLedger = renderSalesLedger;
+screens.placeSalesLedger = placeSalesLedger;
 document.addEventListener('click', onClick);
 document.addEventListener('change', onChange);
 document.addEventListener('input', onInput);

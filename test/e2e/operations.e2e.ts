@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 // Brings in the page's own global, `window.VDPage`.
+import type { LedgerData } from '../../desktop/vault/model.ts';
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
 import { baseLedger } from '../support/ledger.ts';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
@@ -192,6 +193,43 @@ describe('the settings editors on the shell', { skip: noKeyring }, () => {
       const member = (await stored(page)).registrations[1]!;
       assert.equal('deductionPolicy' in member, false);
       await expect(form.getByLabel('차감 기준을 설정할 회원')).toHaveValue('1');
+    });
+
+    it('starts afresh on each opening of the tab, over the ledger as it is then', async () => {
+      const form = page.locator('form[aria-labelledby="ops-member-policy-title"]');
+      const member = form.getByLabel('차감 기준을 설정할 회원');
+      const name = card('ops-settings-title').getByLabel('센터 이름');
+      // `noShow` differs from what the member had, so that it is saved.
+      const cases: { what: string; noShow: string; change: (db: LedgerData) => LedgerData; studio: string; last: string }[] = [
+        { what: 'nothing changed', noShow: '0', change: (db) => db, studio: '발드린 필라테스', last: '정수아 · 회원 #5' },
+        {
+          what: 'a member joined and the studio was renamed',
+          noShow: '1',
+          change: (db) => ({ ...db, studio: '새 이름 필라테스', registrations: [...db.registrations, { name: '박새봄', total: 10, openingUsed: 0 }] }),
+          studio: '새 이름 필라테스',
+          last: '박새봄 · 회원 #6',
+        },
+      ];
+      for (const { what, noShow, change, studio, last } of cases) {
+        await member.selectOption({ label: '김영희 · 회원 #2' });
+        await form.getByLabel('회원 노쇼').selectOption(noShow);
+        await form.getByRole('button', { name: '회원 차감 기준 저장' }).click();
+        await expect(form.locator('.ops-ok')).toHaveText('회원 차감 기준을 저장했습니다.');
+        await form.getByLabel('회원 당일취소').selectOption('1');
+        await name.fill('저장하지 않은 이름');
+        await page.locator('#tabs [data-tab="passes"]').click();
+        const next = change(await stored(page));
+        assert.equal(await page.evaluate((n) => window.VDPage.commit(n, 'update'), next), true, what);
+        await page.evaluate(() => window.VDPage.render());
+        await closeToast();
+        await page.locator('#tabs [data-tab="settings"]').click();
+        await expect(member, what).toHaveValue('');
+        await expect(form.getByLabel('회원 당일취소'), what).toBeDisabled();
+        await expect(form.locator('.ops-ok'), what).toHaveText('');
+        await expect(form.getByRole('button', { name: '회원 차감 기준 저장' }), what).toBeDisabled();
+        await expect(member.locator('option').last(), what).toHaveText(last);
+        await expect(name, what).toHaveValue(studio);
+      }
     });
   });
 });

@@ -106,6 +106,64 @@ describe('tabs', () => {
   });
 });
 
+describe('owner tabs kept while another tab shows', () => {
+  const MEMO = '현금 영수증 발급';
+  const data = () =>
+    ledger({
+      registrations: [{ name: '홍길동', total: 10, openingUsed: 0 }],
+      sales: [{ id: '6f1f8a52-9a0e-4c1e-8d51-2b7c1d0e9a11', day: '2026-03-05', memberId: 0, kind: 'income', amount: 50000, memo: MEMO }],
+    });
+
+  it('are neither focused, found nor announced, and leave the page when owner mode ends', async () => {
+    // The settings' reminder card, which this test does not look at, reads nothing.
+    const reminder = { reminderState: { ok: false, code: 'REMINDER_UNAVAILABLE', error: '' } };
+    const page = await openPage(browser, { data: data(), lock: OWNER, reminder });
+    await page.locator('#tabs button', { hasText: '매출 장부' }).click();
+    await page.getByLabel('조회할 달').fill('2026-03');
+    await expect(page.locator('#salesRows')).toContainText(MEMO);
+    await page.locator('#tabs button', { hasText: '센터 설정' }).click();
+    await expect(page.getByLabel('차감 기준을 설정할 회원')).toBeVisible();
+    await page.locator('#tabs button', { hasText: '수업 일정' }).click();
+    await expect(page.locator('#heroTitle')).toHaveText('오늘의 수업');
+
+    // Both stay in the page, out of sight and out of reach.
+    await expect(page.locator('#sales-form')).toHaveCount(1);
+    await expect(page.locator('#ops-member-policy-member')).toHaveCount(1);
+    for (const [role, name] of [['button', '거래 저장'], ['combobox', '회원 (선택)'], ['combobox', '차감 기준을 설정할 회원']] as const) {
+      await expect(page.getByRole(role, { name })).toHaveCount(0);
+    }
+    const reached = await page.evaluate(() =>
+      ['#sales-form [name="amount"]', '#ops-member-policy-member'].filter((selector) => {
+        const field = document.querySelector<HTMLElement>(selector)!;
+        field.focus();
+        return document.activeElement === field;
+      }),
+    );
+    assert.deepEqual(reached, []);
+    for (let n = 0; n < 40; n++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await page.evaluate(() => document.activeElement?.closest('.kept-tab') ?? null), null);
+    }
+    // The page's own search, as Ctrl+F: it finds what shows, never what is kept.
+    const found = (text: string) =>
+      page.evaluate((t) => {
+        getSelection()!.removeAllRanges();
+        return (window as unknown as { find(text: string): boolean }).find(t);
+      }, text);
+    assert.deepEqual([await found('오늘의 수업'), await found(MEMO)], [true, false]);
+
+    await page.evaluate((lock) => {
+      window.__standInCore.lock = lock;
+      window.dispatchEvent(new Event('focus'));
+    }, TEACHER);
+    await expect(page.locator('#statusLine')).toHaveText(LOCKED_NOTE);
+    await expect(page.locator('#sales-view')).toBeEmpty();
+    await expect(page.locator('#ops-panel')).toBeEmpty();
+    assert.equal((await page.content()).includes(MEMO), false);
+    await page.context().close();
+  });
+});
+
 describe('commit', () => {
   it('sends a hold token as the third argument only when one is given', async () => {
     const page = await openPage(browser, { data: ledger(), revision: 7 });

@@ -340,5 +340,32 @@ describe('the pay and sales tabs on the shell', { skip: noKeyring }, () => {
       await page.locator('#tabs [data-tab="sales"]').click();
       await expect(month().locator('h2')).toHaveText(shown!);
     });
+
+    it('opens again as built afresh: an empty form over the ledger as it is then', async () => {
+      const sale = { id: crypto.randomUUID(), day: '2026-03-07', memberId: 0, kind: 'income' as const, amount: 1200, memo: '다른 화면에서' };
+      const changes: { what: string; change: (db: LedgerData) => LedgerData; member: string }[] = [
+        { what: 'a new entry', change: (db) => ({ ...db, sales: [...(db.sales ?? []), sale] }), member: '홍길동' },
+        // A namesake joins, so the first member is shown by number from now on.
+        { what: 'a namesake', change: (db) => ({ ...db, registrations: [...db.registrations, { name: '홍길동', total: 10, openingUsed: 0 }] }), member: '홍길동 (#1)' },
+      ];
+      for (const { what, change, member } of changes) {
+        await month().getByLabel('조회할 달').fill('2026-03');
+        await enter({ day: '2026-03-06', kind: '환불', amount: '0', member: '박철수', memo: '보류' });
+        await expect(form().getByLabel('금액 (원)')).toHaveAttribute('aria-invalid', 'true');
+        await closeToast();
+        await page.locator('#tabs [data-tab="pay"]').click();
+        await put(change);
+        await page.locator('#tabs [data-tab="sales"]').click();
+        await expect(month().locator('h2'), what).toHaveText('2026년 3월');
+        await expect(rows().last().locator('td'), what).toHaveText(['2026-03-07', '매출', member, '1,200원', '다른 화면에서']);
+        await expect(month().locator('.sales-total').first(), what).toHaveText('매출 합계10,001,199원');
+        await expect(form().getByLabel('회원 (선택)').locator('option').nth(1), what).toHaveText(member);
+        for (const [label, value] of [['거래일', today], ['구분', 'income'], ['금액 (원)', ''], ['회원 (선택)', ''], ['메모 (선택)', '']]) {
+          await expect(form().getByLabel(label!), what).toHaveValue(value!);
+        }
+        await expect(form().locator('[aria-invalid]'), what).toHaveCount(0);
+        await expect(error(), what).toHaveText('');
+      }
+    });
   });
 });

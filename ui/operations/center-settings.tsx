@@ -16,7 +16,8 @@ import { runningOperation, type OperationNotice } from './running.ts';
 import { TeacherFeeSection } from './teacher-fees.tsx';
 import { TeacherSection } from './teacher-section.tsx';
 
-export type CenterSettingsProps = OperationsProps & { initialNotice: OperationNotice | null };
+/** `opening` counts the openings of the page, each of which starts its forms afresh; hidden, the page is kept for the next one. */
+export type CenterSettingsProps = OperationsProps & { initialNotice: OperationNotice | null; opening: number; shown: boolean };
 
 const NOT_SAVED = '설정을 저장하지 못했습니다. 장부 상태를 확인한 뒤 다시 시도해 주세요.';
 
@@ -40,15 +41,15 @@ function FirstStartGuide() {
   );
 }
 
-interface StudioCardProps {
+interface StudioFormProps {
   data: OperationsData;
   saveSettings: OperationsProps['saveSettings'];
-  saveMemberPolicy: OperationsProps['saveMemberPolicy'];
   busy: boolean;
 }
 
-function StudioCard({ data, saveSettings, saveMemberPolicy, busy }: StudioCardProps) {
-  // Taken from the ledger once: the kernel remounts the page whenever it re-reads it.
+function StudioForm({ data, saveSettings, busy }: StudioFormProps) {
+  // Taken from the ledger once per opening of the page; the kernel also starts
+  // the page afresh whenever it re-reads the ledger.
   const [name, setName] = useState(data.studio);
   const [policy, setPolicy] = useState<DeductionPolicy>(data.policy);
   const [error, setError] = useState('');
@@ -81,63 +82,74 @@ function StudioCard({ data, saveSettings, saveMemberPolicy, busy }: StudioCardPr
   }
 
   return (
+    <form className="ops-studio-form" noValidate onSubmit={saveCenterSettings}>
+      <div className="ops-field">
+        <label htmlFor="ops-center-name">센터 이름</label>
+        <input
+          id="ops-center-name"
+          type="text"
+          autoComplete="off"
+          required
+          maxLength={STUDIO_NAME_MAX}
+          value={name}
+          disabled={busy}
+          onChange={(e) => {
+            setName(e.target.value);
+            setError('');
+          }}
+        />
+      </div>
+      <fieldset className="ops-group">
+        <legend>수강권 차감 기본값</legend>
+        <p className="ops-help">회원별 기준이 없는 경우 새로 처리하는 출결에 적용됩니다. 이미 확정된 기록은 바뀌지 않습니다.</p>
+        <div className="ops-pair">
+          {DEDUCTION_KEYS.map(({ key, label }) => (
+            <div className="ops-field" key={key}>
+              <label htmlFor={`ops-center-policy-${key}`}>{label}</label>
+              <select
+                id={`ops-center-policy-${key}`}
+                value={String(policy[key])}
+                disabled={busy}
+                onChange={(e) => {
+                  setPolicy({ ...policy, [key]: Number(e.target.value) as Bit });
+                  setError('');
+                }}
+              >
+                <option value="1">1회 차감</option>
+                <option value="0">미차감</option>
+              </select>
+            </div>
+          ))}
+        </div>
+        <p className="ops-help ops-help--last">출석은 1회 차감, 사전취소는 미차감입니다.</p>
+      </fieldset>
+      {error && (
+        <p className="err" role="alert">
+          {error}
+        </p>
+      )}
+      <div className="ops-actions">
+        <button type="submit" className="primary" disabled={busy || !changed}>
+          설정 저장
+        </button>
+      </div>
+    </form>
+  );
+}
+
+interface StudioCardProps extends StudioFormProps {
+  saveMemberPolicy: OperationsProps['saveMemberPolicy'];
+  opening: number;
+}
+
+function StudioCard({ data, saveSettings, saveMemberPolicy, busy, opening }: StudioCardProps) {
+  return (
     <section className="card full ops-studio" aria-labelledby="ops-settings-title">
       <h2 id="ops-settings-title">센터 정보 및 차감 기준</h2>
       <p className="ops-help">센터 이름과 차감 기본값은 설정 저장 버튼을 눌러야 적용됩니다.</p>
-      <form className="ops-studio-form" noValidate onSubmit={saveCenterSettings}>
-        <div className="ops-field">
-          <label htmlFor="ops-center-name">센터 이름</label>
-          <input
-            id="ops-center-name"
-            type="text"
-            autoComplete="off"
-            required
-            maxLength={STUDIO_NAME_MAX}
-            value={name}
-            disabled={busy}
-            onChange={(e) => {
-              setName(e.target.value);
-              setError('');
-            }}
-          />
-        </div>
-        <fieldset className="ops-group">
-          <legend>수강권 차감 기본값</legend>
-          <p className="ops-help">회원별 기준이 없는 경우 새로 처리하는 출결에 적용됩니다. 이미 확정된 기록은 바뀌지 않습니다.</p>
-          <div className="ops-pair">
-            {DEDUCTION_KEYS.map(({ key, label }) => (
-              <div className="ops-field" key={key}>
-                <label htmlFor={`ops-center-policy-${key}`}>{label}</label>
-                <select
-                  id={`ops-center-policy-${key}`}
-                  value={String(policy[key])}
-                  disabled={busy}
-                  onChange={(e) => {
-                    setPolicy({ ...policy, [key]: Number(e.target.value) as Bit });
-                    setError('');
-                  }}
-                >
-                  <option value="1">1회 차감</option>
-                  <option value="0">미차감</option>
-                </select>
-              </div>
-            ))}
-          </div>
-          <p className="ops-help ops-help--last">출석은 1회 차감, 사전취소는 미차감입니다.</p>
-        </fieldset>
-        {error && (
-          <p className="err" role="alert">
-            {error}
-          </p>
-        )}
-        <div className="ops-actions">
-          <button type="submit" className="primary" disabled={busy || !changed}>
-            설정 저장
-          </button>
-        </div>
-      </form>
+      <StudioForm key={opening} data={data} saveSettings={saveSettings} busy={busy} />
       <div className="ops-divider">
-        <MemberPolicyForm registrations={data.registrations} saveMemberPolicy={saveMemberPolicy} busy={busy} />
+        <MemberPolicyForm registrations={data.registrations} saveMemberPolicy={saveMemberPolicy} busy={busy} opening={opening} />
       </div>
     </section>
   );
@@ -146,25 +158,32 @@ function StudioCard({ data, saveSettings, saveMemberPolicy, busy }: StudioCardPr
 export function CenterSettings(props: CenterSettingsProps) {
   const running = useSyncExternalStore(runningOperation.subscribe, runningOperation.get);
   const busy = running !== null;
-  const { data } = props;
+  const { data, shown } = props;
   const firstStart = data.studio === '' || data.teachers.length === 0;
+  // Hidden, only the studio card stays, for its member choices: thousands of
+  // options keep their layout for the next opening. The other cards start
+  // afresh then, and none of them is found twice in the page meanwhile.
   return (
-    <div className="ops-layout">
-      {firstStart && <FirstStartGuide />}
-      <StudioCard data={data} saveSettings={props.saveSettings} saveMemberPolicy={props.saveMemberPolicy} busy={busy} />
-      <TeacherSection data={data} addTeacher={props.addTeacher} />
-      <TeacherFeeSection data={data} groupLessonMax={props.groupLessonMax} lessonFeeMax={props.lessonFeeMax} saveTeacherFees={props.saveTeacherFees} busy={busy} />
-      <AppearanceSection />
-      <ReminderSettings
-        data={data}
-        reminders={props.reminders}
-        setReminderMode={props.setReminderMode}
-        clearContacts={props.clearContacts}
-        clearTalkLinks={props.clearTalkLinks}
-        busy={busy}
-      />
-      <OwnerPasswordSettings ownerLock={props.ownerLock} syncLock={props.syncLock} busy={busy} />
-      <LedgerDataCard refresh={props.refresh} initialNotice={props.initialNotice} running={running} />
+    <div className={shown ? 'ops-layout' : 'ops-layout kept-tab'} aria-hidden={shown ? undefined : true}>
+      {shown && firstStart && <FirstStartGuide />}
+      <StudioCard data={data} saveSettings={props.saveSettings} saveMemberPolicy={props.saveMemberPolicy} busy={busy} opening={props.opening} />
+      {shown && (
+        <>
+          <TeacherSection data={data} addTeacher={props.addTeacher} />
+          <TeacherFeeSection data={data} groupLessonMax={props.groupLessonMax} lessonFeeMax={props.lessonFeeMax} saveTeacherFees={props.saveTeacherFees} busy={busy} />
+          <AppearanceSection />
+          <ReminderSettings
+            data={data}
+            reminders={props.reminders}
+            setReminderMode={props.setReminderMode}
+            clearContacts={props.clearContacts}
+            clearTalkLinks={props.clearTalkLinks}
+            busy={busy}
+          />
+          <OwnerPasswordSettings ownerLock={props.ownerLock} syncLock={props.syncLock} busy={busy} />
+          <LedgerDataCard refresh={props.refresh} initialNotice={props.initialNotice} running={running} />
+        </>
+      )}
     </div>
   );
 }

@@ -12,59 +12,75 @@ export interface MemberPolicyFormProps {
   registrations: Registration[];
   saveMemberPolicy: OperationsProps['saveMemberPolicy'];
   busy: boolean;
+  /** Changes with each opening of the settings page, which starts the form without a chosen member. */
+  opening: number;
 }
 
 type Policy = Partial<DeductionPolicy>;
 
 const FOLLOW = '';
 
-// Every member as an option, built once per member list and cloned at each
-// opening: thousands of options as elements of their own cost a tenth of a second each time.
-const built = new WeakMap<readonly Registration[], HTMLTemplateElement>();
+const optionText = (r: Registration, i: number): string => `${r.name} · 회원 #${i + 1}`;
 
+// Every member as an option, built as elements of their own: at the first
+// opening, and at the next opening after the member names changed.
 function memberOptions(registrations: readonly Registration[]): Node {
-  let template = built.get(registrations);
-  if (!template) {
-    template = document.createElement('template');
-    registrations.forEach((r, i) => {
-      const option = document.createElement('option');
-      option.value = String(i);
-      option.textContent = `${r.name} · 회원 #${i + 1}`;
-      template!.content.append(option);
-    });
-    built.set(registrations, template);
-  }
-  return template.content.cloneNode(true);
+  const options = document.createDocumentFragment();
+  registrations.forEach((r, i) => {
+    const option = document.createElement('option');
+    option.value = String(i);
+    option.textContent = optionText(r, i);
+    options.append(option);
+  });
+  return options;
 }
 
-// Each member list gets a select of its own: an old one leaves whole, which is
-// far cheaper than taking thousands of options out of it one at a time.
+// Each list of member names gets a select of its own, which stays while the
+// names do, whatever else of the ledger changed: laying thousands of options out
+// anew is what makes the page slow to open. An old select leaves whole, which is
+// far cheaper than taking its options out one at a time.
 const listKeys = new WeakMap<readonly Registration[], number>();
+let lastTexts: readonly string[] = [];
 let lists = 0;
 
 function listKey(registrations: readonly Registration[]): number {
   let key = listKeys.get(registrations);
-  if (key === undefined) listKeys.set(registrations, (key = ++lists));
+  if (key === undefined) {
+    const texts = registrations.map(optionText);
+    if (texts.length !== lastTexts.length || texts.some((text, i) => text !== lastTexts[i])) {
+      lastTexts = texts;
+      lists++;
+    }
+    listKeys.set(registrations, (key = lists));
+  }
   return key;
 }
 
-export function MemberPolicyForm({ registrations, saveMemberPolicy, busy }: MemberPolicyFormProps) {
+export function MemberPolicyForm({ registrations, saveMemberPolicy, busy, opening }: MemberPolicyFormProps) {
   const [member, setMember] = useState<number | null>(null);
   const [pending, setPending] = useState<Policy | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
+  const [opened, setOpened] = useState(opening);
+  if (opened !== opening) {
+    setOpened(opening);
+    setMember(null);
+    setPending(null);
+    setMessage(null);
+  }
 
   const stored: Policy = (member !== null ? registrations[member]?.deductionPolicy : undefined) ?? {};
   const shown: Policy = pending ?? stored;
   const changed = DEDUCTION_KEYS.some(({ key }) => shown[key] !== stored[key]);
   const none = registrations.length === 0;
   const picker = useRef<HTMLSelectElement>(null);
+  const list = listKey(registrations);
 
   // The members follow the first option, which is React's own; the choice is set again on them.
   useLayoutEffect(() => {
     const select = picker.current!;
     select.append(memberOptions(registrations));
     select.value = member === null ? '' : String(member);
-  }, [registrations]);
+  }, [list]);
 
   function choose(key: keyof DeductionPolicy, value: string): void {
     const next: Policy = {};
@@ -101,7 +117,7 @@ export function MemberPolicyForm({ registrations, saveMemberPolicy, busy }: Memb
       <div className="ops-field">
         <label htmlFor="ops-member-policy-member">차감 기준을 설정할 회원</label>
         <select
-          key={listKey(registrations)}
+          key={list}
           id="ops-member-policy-member"
           ref={picker}
           value={member === null ? '' : String(member)}

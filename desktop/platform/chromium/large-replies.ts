@@ -89,7 +89,8 @@ export async function openLargeReplies(page: string): Promise<LargeReplies> {
       const bytes = Buffer.allocUnsafe(parts.reduce((length, part) => length + Buffer.byteLength(part, 'utf8'), 0));
       let at = 0;
       for (const part of parts) at += bytes.write(part, at, 'utf8');
-      waiting.set(name, { bytes, timer });
+      // only what was written: never a byte of memory left over from before
+      waiting.set(name, { bytes: bytes.subarray(0, at), timer });
       return `${origin}/${name}`;
     },
     close() {

@@ -5,8 +5,12 @@
 // resident memory of core and page: settled after start-up, at its peak while
 // a user works (three saved changes and every tab opened), and at its peak
 // after the timing loops above, whose back-to-back reads of the whole ledger
-// leave garbage no user makes.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+// leave garbage no user makes. Each loop's own peak is given too: the first
+// reads are whole-ledger answers a document gets once, and every DevTools
+// connection with network events on (the core's driver and this benchmark's)
+// keeps its own copy in the page of each such answer that fits its buffer
+// (at 8 MiB they do, at 25 MiB they are too large).
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePrivateFolder } from '../desktop/atomic.ts';
 import { SYNC_PATH } from '../desktop/platform/chromium/address.ts';
@@ -27,6 +31,11 @@ const SIZES = [
 function residentMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** Starts a process's peak (VmHWM) afresh from its resident size now. */
+function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
 /** The renderer processes among the descendants of `root`. */
@@ -167,6 +176,8 @@ export async function benchBridge(smoke: boolean): Promise<void> {
     const commit: number[] = [];
     const steady = { core: 0, page: 0 };
     const working = { core: 0, page: 0 };
+    const rounds = { core: 0, page: 0 };
+    const reads = { core: 0, page: 0 };
     const peak = { core: 0, page: 0 };
     for (let s = 0; s < size.starts; s++) {
       const userData = newUserData();
@@ -182,15 +193,24 @@ export async function benchBridge(smoke: boolean): Promise<void> {
         await new Promise((done) => setTimeout(done, 1500));
         steady.core = Math.max(steady.core, residentMiB(app.pid, 'VmRSS'));
         steady.page = Math.max(steady.page, ...renderers(app.pid).map((pid) => residentMiB(pid, 'VmRSS')));
+        // The peak of each step from here on starts at the resident size it starts from.
+        const peakOf = async <T>(into: { core: number; page: number }, step: () => Promise<T>): Promise<T> => {
+          const pages = renderers(app.pid);
+          for (const pid of [app.pid, ...pages]) resetPeak(pid);
+          const result = await step();
+          into.core = Math.max(into.core, residentMiB(app.pid, 'VmHWM'));
+          into.page = Math.max(into.page, ...pages.map((pid) => residentMiB(pid, 'VmHWM')));
+          return result;
+        };
         await app.page.evaluate(WORK);
         working.core = Math.max(working.core, residentMiB(app.pid, 'VmHWM'));
         working.page = Math.max(working.page, ...renderers(app.pid).map((pid) => residentMiB(pid, 'VmHWM')));
-        const runs = (await app.page.evaluate(PAGE_RUNS(size.runs))) as { snap: number[]; commit: number[] };
+        const runs = await peakOf(rounds, () => app.page.evaluate(PAGE_RUNS(size.runs)) as Promise<{ snap: number[]; commit: number[] }>);
         snap.push(median(runs.snap));
         commit.push(median(runs.commit));
-        first.push(median((await app.page.evaluate(FIRST_READS(size.runs))) as number[]));
-        peak.core = Math.max(peak.core, residentMiB(app.pid, 'VmHWM'));
-        peak.page = Math.max(peak.page, ...renderers(app.pid).map((pid) => residentMiB(pid, 'VmHWM')));
+        first.push(median(await peakOf(reads, () => app.page.evaluate(FIRST_READS(size.runs)) as Promise<number[]>)));
+        peak.core = Math.max(peak.core, working.core, rounds.core, reads.core);
+        peak.page = Math.max(peak.page, working.page, rounds.page, reads.page);
       } finally {
         await app.quit();
         rmSync(userData, { recursive: true, force: true });
@@ -203,5 +223,6 @@ export async function benchBridge(smoke: boolean): Promise<void> {
     console.log(`    first read ${ratio(pFirst, core.snap)}   re-read ${ratio(pSnap, core.snap)}   commit ${ratio(pCommit, core.commit)}`);
     const mem = ({ core, page }: { core: number; page: number }) => `core ${core.toFixed(0)} page ${page.toFixed(0)}`;
     console.log(`    memory settled ${mem(steady)}   peak while working ${mem(working)}   peak after the timing loops ${mem(peak)}`);
+    console.log(`      in the loops: re-reads and commits ${mem(rounds)}   first reads ${mem(reads)}`);
   }
 }

@@ -2,7 +2,11 @@
 import electron from 'electron';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { startElectron } from './electron-start.ts';
+
+// As in the Chromium shell's core: a write's garbage is collected before the heap doubles.
+setFlagsFromString('--heap-growing-percent=50');
 
 await startElectron(electron, {
   here: dirname(fileURLToPath(import.meta.url)),

@@ -28,9 +28,10 @@ describe('the loopback desk for large answers', () => {
   });
   after(() => desk.close());
 
-  test('an answer is served once, as UTF-8, to the page origin only', async () => {
-    const body = '["t","c1",null,0,0]\n{"studio":"발드린 🧘","note":"\\ud800"}';
-    const url = desk.put(body);
+  test('an answer is served once, its parts joined, as UTF-8, to the page origin only', async () => {
+    const parts = ['["t","c1",null,0,0]', '\n', '{"studio":"발드린 🧘","note":"\\ud800"}'];
+    const body = parts.join('');
+    const url = desk.put(parts);
     assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}$/);
     assert.ok(url.startsWith(desk.origin + '/'));
     const host = new URL(url).host;
@@ -43,7 +44,7 @@ describe('the loopback desk for large answers', () => {
   });
 
   test('a request that is not the page following its redirect gets nothing, and leaves the answer for the page', async () => {
-    const url = desk.put('x'.repeat(1000));
+    const url = desk.put(['x'.repeat(1000)]);
     const { host, origin } = new URL(url);
     const cases: Array<[string, string, Record<string, string>, string?]> = [
       ['no origin', url, { host }],
@@ -95,7 +96,7 @@ describe('the loopback desk for large answers', () => {
 
   test('closing drops every unread answer', async () => {
     const other = await openLargeReplies(PAGE);
-    const url = other.put('unread');
+    const url = other.put(['unread']);
     other.close();
     await assert.rejects(get(url, { origin: PAGE, host: new URL(url).host }));
   });

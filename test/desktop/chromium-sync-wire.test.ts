@@ -27,7 +27,7 @@ const pageId = (): string => `p${++pageIds}`;
 function exchange(end: CoreEnd, held: Held | null, channel: string, args: unknown[], answer: (args: unknown[]) => unknown) {
   const { body, next } = writeRequest(channel, args, held, pageId);
   const request = readRequest(utf8(body), end);
-  const replied = writeReply(answer(request.args as unknown[]), end);
+  const replied = writeReply(answer(request.args as unknown[]), end).join('');
   const reply = readReply(utf8(replied), next ?? held);
   return { body, replied, args: request.args as unknown[], value: reply.value, held: reply.held ?? next ?? held };
 }

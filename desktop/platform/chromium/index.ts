@@ -221,7 +221,7 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
   };
 
   const answerSync = async (route: Route, request: Request): Promise<void> => {
-    let body: string;
+    let body: string[];
     try {
       // a ledger among the arguments is parsed here, once
       const { channel, args } = readRequest(request.postData() ?? '', syncEnd);
@@ -241,12 +241,12 @@ export async function createChromiumPlatform(settings: ChromiumSettings): Promis
       await route.fulfill({ status: 500, body: '' });
       return;
     }
-    if (body.length >= LOOPBACK_FROM) {
+    if (body.reduce((length, part) => length + part.length, 0) >= LOOPBACK_FROM) {
       // the browser follows it at once, from this same request of the same frame
       await route.fulfill({ status: 303, headers: { location: large.put(body), 'cache-control': 'no-store' } });
       return;
     }
-    await route.fulfill({ status: 200, body, headers: { 'content-type': 'application/json' } });
+    await route.fulfill({ status: 200, body: body.join(''), headers: { 'content-type': 'application/json' } });
   };
 
   const routeRequest = async (route: Route, request: Request): Promise<void> => {

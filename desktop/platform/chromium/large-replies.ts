@@ -23,8 +23,8 @@ const NAME = /^\/([A-Za-z0-9_-]{43})$/;
 export interface LargeReplies {
   /** The loopback origin the page's policy must allow. */
   readonly origin: string;
-  /** Sets a reply body aside and answers the one address that serves it. */
-  put(body: string): string;
+  /** Sets a reply body aside (its parts, in order) and answers the one address that serves it. */
+  put(parts: readonly string[]): string;
   close(): void;
 }
 
@@ -81,11 +81,16 @@ export async function openLargeReplies(page: string): Promise<LargeReplies> {
 
   return {
     origin,
-    put(body) {
+    put(parts) {
       const name = randomBytes(32).toString('base64url');
       const timer = setTimeout(() => waiting.delete(name), KEEP_MS);
       timer.unref();
-      waiting.set(name, { bytes: Buffer.from(body, 'utf8'), timer });
+      // each part encoded in place: joined first, a ledger's text would be copied once more
+      const bytes = Buffer.allocUnsafe(parts.reduce((length, part) => length + Buffer.byteLength(part, 'utf8'), 0));
+      let at = 0;
+      for (const part of parts) at += bytes.write(part, at, 'utf8');
+      // only what was written: never a byte of memory left over from before
+      waiting.set(name, { bytes: bytes.subarray(0, at), timer });
       return `${origin}/${name}`;
     },
     close() {

@@ -132,12 +132,16 @@ export function readRequest(body: string, end: CoreEnd): { channel: unknown; arg
   return { channel, args };
 }
 
-/** The core's reply; a large text in it crosses as its difference from the text both ends hold. */
-export function writeReply(value: unknown, end: CoreEnd): string {
+/**
+ * The core's reply as the parts of its message, in order: a large text stays
+ * its own string, so that encoding the message does not first copy it into
+ * one more. It crosses as its difference from the text both ends hold.
+ */
+export function writeReply(value: unknown, end: CoreEnd): string[] {
   const { out, setAside } = setter(end.held, end.newId);
   const wire = toWire(value, setAside);
   if (out.next) end.held = out.next;
-  return join(wire, out.aside);
+  return out.aside === null ? [wire] : [wire, '\n', out.aside];
 }
 
 /** The page's reading of a reply, given the text it holds after its request; and the text it holds from now. */

@@ -126,7 +126,7 @@ export function MemberAlerts({ ownerLock, openMembers, data, linkTalk }: Operati
   const connect = talk.state?.configured && talk.state?.hasKey ? '이 PC에서 톡톡 연결 시험을 마치면' : '톡톡을 연결하면';
   const waitingCount = join
     ? (join.items ?? []).filter((item) => item.state === 'wait').length
-    : Number((talk.state?.join as { waiting?: unknown } | null | undefined)?.waiting) || 0;
+    : Number(talk.state?.join?.waiting) || 0;
 
   if (!reminder || !today) {
     return (

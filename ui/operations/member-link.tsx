@@ -18,10 +18,10 @@ import {
   type JoinListReply,
 } from './poster-link-rules.ts';
 import { TalkPoster } from './talk-poster.tsx';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkStateReply } from '../../desktop/channels.ts';
 
 export interface MemberLinkProps {
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
   readTalk(): Promise<unknown>;
   join: JoinListReply | null;
   readJoin(check: boolean): Promise<void>;

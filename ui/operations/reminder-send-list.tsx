@@ -16,7 +16,7 @@ import { isOk, listView, type Length, type ListView, type SendListKit } from './
 import { SendSummary } from './send-list-summary.tsx';
 import { SendTable } from './send-list-table.tsx';
 import { useTalkRows } from './send-list-talk-rows.ts';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkStateReply } from '../../desktop/channels.ts';
 import { patchView } from './view-patch.ts';
 
 export interface ReminderSendListProps {
@@ -26,7 +26,7 @@ export interface ReminderSendListProps {
   today: string;
   hidden: boolean;
   /** The TalkTalk state the tab keeps fresh, and its re-read. */
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
   reloadTalk(): Promise<unknown>;
   offered: boolean;
   connect: string;

@@ -20,12 +20,12 @@ import {
   type ReminderState,
 } from './reminder-rules.ts';
 import type { SettingsCard } from './reminder-settings-state.ts';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkStateReply } from '../../desktop/channels.ts';
 
 export interface ModeFormProps {
   card: SettingsCard;
   state: ReminderState;
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
   center: string;
 }
 

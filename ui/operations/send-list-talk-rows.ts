@@ -4,7 +4,7 @@ import { useEffect, useRef, type Dispatch, type RefObject } from 'react';
 import { bridge } from '../valdrin.ts';
 import type { ListTalkRow } from './send-list-rows.ts';
 import { isOk, type ListView } from './send-list-state.ts';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkStateReply } from '../../desktop/channels.ts';
 import type { Patch } from './view-patch.ts';
 
 /** What the list's handlers, running after the render they came from, read. */
@@ -27,7 +27,7 @@ export interface TalkRowsInput {
   today: string;
   valid: boolean;
   links: number;
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
 }
 
 export function useTalkRows({ dispatch, rowsToken, ownSend, latest, possible, day, today, valid, links, talk }: TalkRowsInput) {

@@ -10,7 +10,7 @@ import { MessageLine, type Message } from './message.tsx';
 import { posterCounts, posterShown } from './poster-link-rules.ts';
 import { GuideShot } from './guide-pieces.tsx';
 import { PARTNER_CENTER_WORDS, TALK_GUIDE_SHOTS } from './talk-guide-texts.ts';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkStateReply } from '../../desktop/channels.ts';
 import type { QrPath } from '../../desktop/channels.ts';
 
 const POSTER_PATH = '센터 설정 › 네이버 톡톡 알림 › 센터 QR 포스터';
@@ -36,7 +36,7 @@ interface PosterView {
 }
 
 export interface TalkPosterProps {
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
   readTalk(): Promise<unknown>;
   teacher: boolean;
   blocked: boolean;
@@ -65,7 +65,7 @@ function sheetOf(view: PosterView | null): string | null {
 }
 
 export function TalkPoster({ talk, readTalk, teacher, blocked, heading: Heading, headingRef }: TalkPosterProps) {
-  const poster = talk?.poster as { at?: unknown } | null | undefined;
+  const poster = talk?.poster;
   const shown = posterShown(poster);
   const at = typeof poster?.at === 'number' ? poster.at : null;
   const { scans, texts } = teacher ? { scans: 0, texts: 0 } : posterCounts(talk?.config);

@@ -8,7 +8,7 @@ import { GuideShot } from './guide-pieces.tsx';
 import { TALK_GUIDE_SHOTS, TALK_STEP_TITLES, type Shot } from './talk-guide-texts.ts';
 import { TALK_STEPS, talkStepNumber, type TalkStage } from './talk-setup-input.ts';
 import type { FieldName, SetupAction, SetupView } from './talk-setup-state.ts';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkStateReply } from '../../desktop/channels.ts';
 import type { RelayConfig } from '../../desktop/channels.ts';
 
 export type { RelayConfig };
@@ -33,10 +33,10 @@ export const storage = () => window.localStorage;
 
 /** What the block hands each of its steps. */
 export interface SetupKit {
-  state: TalkState;
+  state: TalkStateReply;
   view: SetupView;
   dispatch: Dispatch<SetupAction>;
-  read(): Promise<TalkState | null>;
+  read(): Promise<TalkStateReply | null>;
   config: RelayConfig | null;
   agreed: boolean;
   relayError: boolean;

@@ -4,7 +4,8 @@ import type { SendProgress } from '../valdrin.ts';
 import type { SendResult } from './alert-texts.ts';
 import type { Message } from './message.tsx';
 import type { ReminderDay } from './send-list-rows.ts';
-import type { SignAsk, SignItem, SignRowsReply } from './sign-texts.ts';
+import type { SignRowsReply } from '../../desktop/channels.ts';
+import type { SignAsk, SignItem } from './sign-texts.ts';
 import type { Patch } from './view-patch.ts';
 
 export interface Answer {

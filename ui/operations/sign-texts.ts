@@ -44,15 +44,6 @@ export function signTextError(text: string): string {
 
 export const SIGN_FIELDS_HELP = `쓸 수 있는 항목: ${MANUAL_FIELDS.join(' ')} · 서명 링크는 문구 아래 줄에 회원마다 자동으로 붙습니다.`;
 
-
-export interface SignRowsReply {
-  ok: true;
-  supported: boolean | null;
-  text: string;
-  center: string;
-  rows: SignRow[];
-}
-
 /** A member of the send list that the card lists, with its signature row. */
 export interface SignItem {
   entry: Entry;

@@ -8,7 +8,7 @@ import { talkManualReady, TALK_STATE_POLL_MS } from './alert-texts.ts';
 import { watchTalkState } from './alert-kit.tsx';
 import { LessonNotice } from './lesson-notice.tsx';
 import { MemberLink } from './member-link.tsx';
-import type { JoinListReply } from './poster-link-rules.ts';
+import type { JoinListReply } from '../../desktop/channels.ts';
 import { ReminderSendList } from './reminder-send-list.tsx';
 
 type View = 'remind' | 'notice' | 'join';

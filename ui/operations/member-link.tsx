@@ -15,10 +15,9 @@ import {
   joinMemberLabel,
   joinMemberName,
   joinPickerGroups,
-  type JoinListReply,
 } from './poster-link-rules.ts';
 import { TalkPoster } from './talk-poster.tsx';
-import type { TalkStateReply } from '../../desktop/channels.ts';
+import type { JoinListReply, TalkStateReply } from '../../desktop/channels.ts';
 
 export interface MemberLinkProps {
   talk: TalkStateReply | null;

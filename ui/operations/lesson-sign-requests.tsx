@@ -4,13 +4,13 @@
 // page's background saver; the card only follows them.
 // Its parts live beside it: lesson-sign-state and lesson-sign-parts.
 import { useEffect, useId, useReducer, useRef } from 'react';
-import type { SignRowsReply, SignSendReport } from '../../desktop/channels.ts';
+import type { SignRowsReply, SignSendReport, TalkRow } from '../../desktop/channels.ts';
 import { MANUAL_MAX_COPY_ROWS } from '../../desktop/reminder-text.ts';
 import { bridge } from '../valdrin.ts';
 import { CONSENT_REMINDER_TEXT, STALE_LIST_TEXT } from './alert-texts.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { MessageLine } from './message.tsx';
-import type { Entry, ListTalkRow, ReminderDay } from './send-list-rows.ts';
+import type { Entry, ReminderDay } from './send-list-rows.ts';
 import { SignAbout, SignTable, SignTextBlock } from './lesson-sign-parts.tsx';
 import { signView, type SignView } from './lesson-sign-state.ts';
 import {
@@ -37,7 +37,7 @@ export interface LessonSignRequestsProps {
   list: ReminderDay;
   today: string;
   entries: readonly Entry[];
-  talkRows: ReadonlyMap<string, ListTalkRow> | null;
+  talkRows: ReadonlyMap<string, TalkRow> | null;
   /** A copy of the send list runs. */
   blocked: boolean;
   allowedNow: boolean;

@@ -248,14 +248,15 @@ export interface TalkLinkReply extends LinkOpened {
   guardian: boolean;
 }
 export type TalkPollReply = { ok: true; state: 'linked'; uid?: string } | { ok: true; state: 'pending' | 'minor' | 'expired' };
+/** The connection test's answers by its action: polled, sent, confirmed. */
+export type TestPolled = { ok: true; state: 'linked'; inflow?: string | null } | { ok: true; state: 'pending' | 'minor' | 'expired' };
+export type TestSent = { ok: true } & TalkSendResult;
+export interface TestConfirmed {
+  ok: true;
+  tested: true;
+}
 /** By the test's action: started, polled, sent, confirmed or reset. */
-export type TalkTestReply =
-  | LinkOpened
-  | { ok: true; state: 'linked'; inflow?: string | null }
-  | { ok: true; state: 'pending' | 'minor' | 'expired' }
-  | ({ ok: true } & TalkSendResult)
-  | { ok: true; tested: true }
-  | OkReply;
+export type TalkTestReply = LinkOpened | TestPolled | TestSent | TestConfirmed | OkReply;
 
 /** A member of one lesson as the TalkTalk manual list shows it. */
 export interface TalkRow {

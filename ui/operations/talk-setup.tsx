@@ -11,7 +11,7 @@ import { PARTNER_CENTER_WORDS as W, readGuideProgress, writeGuideProgress } from
 import { AccountStep } from './talk-setup-account.tsx';
 import { ApiStep, HookStep, KeyStep } from './talk-setup-connect.tsx';
 import { TALK_STEPS, talkStep, talkStepNumber, type TalkStage } from './talk-setup-input.ts';
-import { accepted, Refused, storage, talk, type RelayConfig, type Reply, type SetupKit } from './talk-setup-kit.tsx';
+import { accepted, Refused, storage, talk, type RelayConfig, type SetupKit } from './talk-setup-kit.tsx';
 import { setupReducer, setupView, type Confirm } from './talk-setup-state.ts';
 import { DoneStep, TestStep, useTestWatch } from './talk-setup-test.tsx';
 import { TalkAutoForm } from './talk-auto-form.tsx';
@@ -109,7 +109,7 @@ function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, cle
   }
 
   async function openPage(which: 'partner' | 'terms'): Promise<void> {
-    const reply = (await talk().talkOpen(which)) as Reply;
+    const reply = await talk().talkOpen(which);
     if (reply?.ok === true) return;
     if (reply?.error === 'OWNER_LOCKED') throw new Refused('OWNER_LOCKED');
     throw new Refused(which === 'partner' ? 'TALK_OPEN_PARTNER' : 'TALK_OPEN_TERMS');

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
+import type { TalkRow } from '../../desktop/channels.ts';
 import { SIGN_TEXT } from '../../desktop/talk-sign.ts';
 import type { ListRow } from '../../ui/operations/send-list-rows.ts';
 import type { SignRow } from '../../desktop/talk-sign.ts';
@@ -49,7 +50,7 @@ function day(label = '내일(3월 3일 화)') {
     excluded: [listRow('L5', 3, '최넷', '13:00', { phone: null, state: 'no_phone', text: null })],
   };
 }
-const talkRow = (key: string, state: string) => ({ key, state, at: null, code: null, retry: null, lessonChanged: false, begun: false, seen: 'f'.repeat(32) });
+const talkRow = (key: string, state: TalkRow['state']) => ({ key, state, at: null, code: null, retry: null, lessonChanged: false, begun: false, seen: 'f'.repeat(32) });
 const TALK_ROWS = {
   ok: true,
   rows: [talkRow('L1.0', 'ready'), talkRow('L2.0', 'ready'), talkRow('L3.1', 'ready'), talkRow('L4.2', 'not_linked'), talkRow('L6.6', 'ready'), talkRow('G1.4', 'ready'), talkRow('G1.5', 'ready')],

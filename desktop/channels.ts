@@ -188,7 +188,7 @@ export interface JoinCount {
   auto: number;
 }
 
-/** The TalkTalk state; teacher mode gets only the part the core lets it see. */
+/** The TalkTalk state. Teacher mode gets it trimmed (teacher-view.ts): no account or relay parts, of `auto` only its summary. */
 export interface TalkStateReply {
   ok: true;
   released: boolean;
@@ -212,7 +212,7 @@ export interface TalkStateReply {
   join: JoinCount | null;
   moved: { partnerId: string; centerName: string } | null;
 }
-/** The light poll of the automatic sends. */
+/** The light poll of the automatic sends, trimmed for teacher mode as the state is. */
 export interface TalkAutoStateReply {
   ok: true;
   tested: boolean;
@@ -334,7 +334,9 @@ export interface JoinHoldReply {
   hold: string;
 }
 /** `gone` when the request was no longer there; `told` when the member got the reply. */
-export type JoinDoneReply = { ok: true; told: false; gone: true; member?: undefined; night?: undefined } | { ok: true; member: number; told: boolean; night: boolean; gone?: undefined };
+export type JoinDoneReply =
+  | { ok: true; told: false; gone: true; member?: undefined; night?: undefined }
+  | { ok: true; member: number; told: boolean; night: boolean; gone?: undefined };
 
 export interface SignRowsReply {
   ok: true;

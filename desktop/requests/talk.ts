@@ -35,7 +35,7 @@ export const TALK_PAGES: Readonly<Record<string, string>> = Object.freeze({
 
 type ServiceTalkRequest = Exclude<TalkRequest, 'talkPosterSave' | 'talkOpen' | 'talkPasteKey'>;
 
-/** The service's methods whose answer is the contract's reply to `K`. */
+/** The service's methods whose answer is the contract's reply to `K`; a method that drifts from it is not among them. */
 type Answering<K extends ServiceTalkRequest> = {
   [M in keyof TalkService]: TalkService[M] extends (...args: never[]) => Promise<TalkReplies[K]> ? M : never;
 }[keyof TalkService];

@@ -11,7 +11,6 @@ import type { MemberContact, Session, Snapshot } from '../vault/model.ts';
 
 export type { Connection };
 
-
 /** A row of the reminder service's manual day list with its key and the member's contact. */
 export interface DayRow extends ReminderRow {
   key: string;

@@ -8,7 +8,8 @@ import type { SignRowsReply } from '../../desktop/channels.ts';
 import type { SignAsk, SignItem } from './sign-texts.ts';
 import type { Patch } from './view-patch.ts';
 
-export interface Answer {
+/** The signature rows the service answered for the list they were asked for. */
+export interface SignRowsOfList {
   list: ReminderDay;
   reply: SignRowsReply;
 }
@@ -20,7 +21,7 @@ export interface Pending {
 }
 
 export interface SignView {
-  answer: Answer | null;
+  answer: SignRowsOfList | null;
   failed: boolean;
   message: Message | null;
   pending: Pending | null;

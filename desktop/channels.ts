@@ -3,7 +3,9 @@
 // script, the core's channel registration and the page all read it from here,
 // so a request is declared once. The bridge forwards arguments untouched; the
 // core checks them and always answers with a reply, never by throwing.
+import type { AssessmentResult } from './device-protocol.ts';
 import type { CanceledReply, OkReply } from './file-request.ts';
+import type { AutoTemplate, ManualLength, ManualSettings } from './reminder-text.ts';
 import type { JoinListItem } from './talk-join.ts';
 import type { SignRow, SignWhy } from './talk-sign.ts';
 import type { UpdateStatusReply } from './update-status.ts';
@@ -65,15 +67,7 @@ export interface LockReply {
   verified?: true;
 }
 
-/** A successful answer of a service whose record is read by its own screen. */
-export interface ServiceReply {
-  ok: true;
-  [field: string]: unknown;
-}
 export type ReminderMode = 'off' | 'manual' | 'auto';
-export interface ReminderStateReply extends ServiceReply {
-  mode: ReminderMode;
-}
 export interface SendProgress {
   done: number;
   total: number;
@@ -371,6 +365,57 @@ export interface SignHoldReply {
 }
 export type SignDoneReply = { ok: true; gone: true; act?: undefined } | { ok: true; act: 'note' | 'put'; gone?: undefined };
 
+/** When the vendor sends a lesson's reminder: the day before the lesson or its own day, at `at` (HH:MM). */
+export interface SendSettings {
+  when: 'prev' | 'same';
+  at: string;
+}
+export interface ReminderCounts {
+  planned: number;
+  scheduled: number;
+  retrying: number;
+  failed: number;
+  late: number;
+  sent: number;
+}
+/** The reminder state as the owner gets it; teacher mode gets `TeacherReminderState`. */
+export interface ReminderStateReply {
+  ok: true;
+  available: boolean;
+  mode: ReminderMode;
+  today: string;
+  manual: ManualSettings;
+  auto: {
+    released: boolean;
+    connected: boolean;
+    pfId: string | null;
+    templateId: string | null;
+    from: string | null;
+    send: SendSettings;
+    template: AutoTemplate | null;
+    test: 'sent' | 'passed' | 'none';
+    testedAt: string | null;
+    accepted: boolean;
+  };
+  engine: {
+    state: 'cancelling' | 'paused' | 'running' | 'off';
+    pause: string | null;
+    scanLimited: boolean;
+    lastSync: string | null;
+    skewMinutes: number | null;
+    balance: number | null;
+    counts: ReminderCounts;
+    restore: { create: number; cancel: number } | null;
+    conflict: { groups: number } | null;
+    cancelling: SendProgress | null;
+  };
+}
+/** The reminder state trimmed for teacher mode (teacher-view.ts). */
+export type TeacherReminderState = Pick<ReminderStateReply, 'ok' | 'available' | 'mode' | 'today'> & {
+  manual: { length: ManualLength };
+  auto: Pick<ReminderStateReply['auto'], 'released'>;
+};
+
 /** One member of one lesson in the reminder service's day list. */
 export interface ReminderRow {
   session: string;
@@ -395,11 +440,42 @@ export interface ReminderDay {
   rows: ReminderRow[];
   excluded: ReminderRow[];
 }
+/** How many rows a copy put on the clipboard. */
+export interface ReminderCopyReply {
+  ok: true;
+  count: number;
+}
+/** `pending` while the vendor has not settled the test send; `warning` when it went otherwise than asked. */
+export interface ReminderTestReply {
+  ok: true;
+  pending?: true;
+  warning?: string;
+}
+/** `warning` when automatic sending is off but scheduled reminders could not be withdrawn. */
+export interface ReminderAutoReply {
+  ok: true;
+  warning?: string;
+}
+/** What each reminder request answers. */
+export interface ReminderReplies {
+  reminderState: ReminderStateReply | TeacherReminderState;
+  reminderList: ReminderDay;
+  reminderCopy: ReminderCopyReply;
+  reminderSave: OkReply;
+  reminderConnect: OkReply;
+  reminderTest: ReminderTestReply;
+  reminderAuto: ReminderAutoReply;
+}
+
+/** The service's verdict on one posture assessment. */
+export interface AssessmentReply {
+  ok: true;
+  result: AssessmentResult;
+}
 
 type Reply<T> = T | ErrorReply;
 type Later<T> = Promise<Reply<T>>;
 type FileReply = Promise<OkReply | CanceledReply | ErrorReply>;
-type Reminder = (request: unknown) => Later<ServiceReply>;
 /** A TalkTalk request: its reply, and none or one argument, as its service method takes. */
 type Talk<T, A extends unknown[] = [request: unknown]> = (...args: A) => Promise<T | TalkErrorReply>;
 
@@ -411,9 +487,10 @@ export interface SyncRequests {
   appearance(): Reply<AppearanceReply>;
 }
 
-/** The reminder requests that take one request object. */
-type ReminderCall =
-  | 'reminderList' | 'reminderCopy' | 'reminderSave' | 'reminderConnect' | 'reminderTest' | 'reminderAuto';
+/** The reminder requests: the state read takes no argument, the rest one request object. */
+type ReminderRequests = { [K in Exclude<keyof ReminderReplies, 'reminderState'>]: (request: unknown) => Later<ReminderReplies[K]> } & {
+  reminderState(): Later<ReminderReplies['reminderState']>;
+};
 /** What each TalkTalk request answers. */
 export interface TalkReplies {
   talkState: TalkStateReply;
@@ -454,12 +531,12 @@ type TalkRead = 'talkState' | 'talkDisconnect' | 'talkPoster' | 'talkJoinList' |
 type TalkCall = Exclude<keyof TalkReplies, TalkRead | 'talkOpen'>;
 type TalkRequests = { [K in TalkCall]: Talk<TalkReplies[K]> } & { [K in TalkRead]: Talk<TalkReplies[K], []> };
 
-export interface AsyncRequests extends Record<ReminderCall, Reminder>, TalkRequests {
+export interface AsyncRequests extends ReminderRequests, TalkRequests {
   appearanceSave(value: Appearance): Later<OkReply>;
   appearanceMigrate(value: Appearance | null): Later<OkReply>;
   updateStatus(): Later<UpdateStatusReply>;
   openDownloadPage(): Later<OkReply>;
-  analyzePosture(assessment: unknown): Later<ServiceReply>;
+  analyzePosture(assessment: unknown): Later<AssessmentReply>;
   backup(passphrase: string): FileReply;
   exportPay(month: string): FileReply;
   restore(passphrase: string): FileReply;
@@ -474,7 +551,6 @@ export interface AsyncRequests extends Record<ReminderCall, Reminder>, TalkReque
   lockChange(request: unknown): Later<LockReply>;
   lockIdle(minutes: number): Later<LockReply>;
   lockDisable(request: unknown): Later<LockReply>;
-  reminderState(): Later<ReminderStateReply>;
   talkPosterSave(): FileReply;
   talkOpen: Talk<TalkReplies['talkOpen'], [page: 'partner' | 'terms']>;
 }

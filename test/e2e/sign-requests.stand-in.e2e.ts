@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
-import type { TalkRow } from '../../desktop/channels.ts';
+import type { ReminderDay, TalkRow } from '../../desktop/channels.ts';
 import { SIGN_TEXT } from '../../desktop/talk-sign.ts';
 import type { ListRow } from '../../ui/operations/send-list-rows.ts';
 import type { SignRow } from '../../desktop/talk-sign.ts';
@@ -31,7 +31,7 @@ const signRow = (key: string, n: number, extra: Partial<SignRow> = {}): SignRow 
 const openLink = (st: string | null): SignRow['link'] => ({ made: AT, sent: st ? { st, at: AT, code: null } : null, end: null });
 
 /** 김하나 in two private lessons, 박둘 sent before with no answer, 이셋 not linked, 최넷 without a phone, 정일곱 signed, one group lesson. */
-function day(label = '내일(3월 3일 화)') {
+function day(label = '내일(3월 3일 화)'): ReminderDay {
   return {
     ok: true,
     day: TOMORROW,
@@ -86,7 +86,7 @@ after(async () => {
 
 interface Setup {
   talk?: Record<string, unknown>;
-  list?: unknown;
+  list?: ReminderDay | ReminderDay[];
   paused?: string[];
   clock?: boolean;
 }

@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { makePrivateFolder, writeAtomic } from './atomic.ts';
+import type { AssessmentReply } from './channels.ts';
 import { exactFields, validateAssessmentInput, type Assessment, type AssessmentPoint, type AssessmentResult, type AssessmentView } from './device-protocol.ts';
 import { service } from './service-origin.ts';
 
@@ -250,7 +251,8 @@ export { exactFields };
 
 export type { AssessmentLine, AssessmentMeasure, AssessmentResult, AssessmentRow, InterpretationEntry } from './device-protocol.ts';
 
-export type AssessmentReply = { ok: true; result: AssessmentResult } | { ok: false; code: AssessmentCode; error: string };
+/** A refused assessment: its code and the text for it. */
+type AssessmentRefusal = { ok: false; code: AssessmentCode; error: string };
 
 const ACROSS_PAIRS = Object.freeze([
   Object.freeze([5, 6, '어깨 연결선'] as const),
@@ -372,7 +374,7 @@ export function readAssessmentResult(response: TransportAnswer, assessment: Asse
   return result as unknown as AssessmentResult;
 }
 
-function refusal(code: AssessmentCode): AssessmentReply {
+function refusal(code: AssessmentCode): AssessmentRefusal {
   return { ok: false, code, error: assessmentMessages[code] };
 }
 
@@ -408,7 +410,7 @@ export class DeviceAccess {
   }
 
   /** Sends one posture assessment at a time; every outcome is an answer. */
-  async analyzePosture(input: unknown): Promise<AssessmentReply> {
+  async analyzePosture(input: unknown): Promise<AssessmentReply | AssessmentRefusal> {
     if (this.#assessing) return refusal('ASSESSMENT_BUSY');
     this.#assessing = true;
     try {

@@ -20,6 +20,7 @@ import type { ReminderStore } from './reminder-store.ts';
 import { busyMark, fault, registerChannels, still, type Services } from './requests/index.ts';
 import type { RequestStore, TalkCommitHooks } from './requests/ledger.ts';
 import type { ReminderRequestService } from './requests/reminders.ts';
+import type { PostureService } from './requests/service.ts';
 import { ownerCommit, ownerOnly, teacherCommit, teacherReply, teacherView } from './teacher-view.ts';
 import { openDownloadPage, UpdateNotice } from './update-check.ts';
 import type { UpdateStatusReply } from './update-status.ts';
@@ -77,8 +78,7 @@ export interface UpdateNoticeLike {
   start(): void;
   status(): UpdateStatusReply;
 }
-export interface DeviceAccessLike {
-  analyzePosture(assessment: unknown): Promise<unknown>;
+export interface DeviceAccessLike extends PostureService {
   talkProof(op: string, args: unknown): RelayRequest;
 }
 

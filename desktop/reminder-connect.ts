@@ -1,5 +1,7 @@
 // The reminder service's account connection, its test send and the switch of
 // automatic sending, all behind the release switch of automatic sending.
+import type { ReminderAutoReply, ReminderTestReply } from './channels.ts';
+import type { OkReply } from './file-request.ts';
 import { CENTER_DEFAULT, LEAD, MIN, centerName, tagGroup, type VendorGroup } from './reminder-plan.ts';
 import { FROM, VENDOR_ID, match, validateCredentials } from './reminder-store.ts';
 import { PHONE, fault, kstDay, object, shiftDay, values } from './reminder-text.ts';
@@ -27,7 +29,7 @@ export class ReminderConnection extends ReminderPasses {
   // -------------------------------------------------------------------------
   // Connection, test send and the automatic-mode switch
 
-  async connect(input: unknown): Promise<{ ok: true }> {
+  async connect(input: unknown): Promise<OkReply> {
     const request = object(input, [], ['apiKey', 'apiSecret', 'pfId', 'templateId', 'from', 'disconnect', 'force']);
     const disconnecting = has(request, 'disconnect');
     if (!disconnecting) this.checkReleased();
@@ -92,7 +94,7 @@ export class ReminderConnection extends ReminderPasses {
     }
   }
 
-  private async disconnect(request: Record<string, unknown>): Promise<{ ok: true }> {
+  private async disconnect(request: Record<string, unknown>): Promise<OkReply> {
     object(request, ['disconnect'], ['force']);
     if (request.disconnect !== true || (has(request, 'force') && typeof request.force !== 'boolean')) throw fault('REMINDER_INVALID');
     if ((this.cancelling !== null || this.activeCount() > 0) && request.force !== true) throw fault('REMINDER_CANCELLING');
@@ -107,7 +109,7 @@ export class ReminderConnection extends ReminderPasses {
     return ok;
   }
 
-  async test(input: unknown): Promise<{ ok: true; pending?: true; warning?: string }> {
+  async test(input: unknown): Promise<ReminderTestReply> {
     const request = object(input, ['action'], ['to']);
     if (request.action === 'reset') {
       object(request, ['action']);
@@ -145,7 +147,7 @@ export class ReminderConnection extends ReminderPasses {
     return ok;
   }
 
-  private async confirmTest(client: SolapiClient): Promise<{ ok: true; pending?: true; warning?: string }> {
+  private async confirmTest(client: SolapiClient): Promise<ReminderTestReply> {
     const pending = this.pendingTest();
     if (!pending) throw fault('REMINDER_TEST_REQUIRED');
     const group = await client.status(pending.gid);
@@ -159,7 +161,7 @@ export class ReminderConnection extends ReminderPasses {
     return ok;
   }
 
-  async auto(input: unknown): Promise<{ ok: true; warning?: string }> {
+  async auto(input: unknown): Promise<ReminderAutoReply> {
     const request = object(input, ['action'], ['accept']);
     const action = request.action;
     if (has(request, 'accept') && action !== 'enable') throw fault('REMINDER_INVALID');
@@ -213,7 +215,7 @@ export class ReminderConnection extends ReminderPasses {
     return ok;
   }
 
-  private disable(): { ok: true; warning?: string } {
+  private disable(): ReminderAutoReply {
     const pause = this.pause;
     if (this.settings.mode !== 'auto' && pause !== 'CONFLICT') return ok;
     const kept = pause === 'AUTH' || pause === 'CLOCK' ? pause : null;

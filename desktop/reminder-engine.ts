@@ -11,7 +11,8 @@ import {
   DAY, MANUAL_LENGTHS, MANUAL_MAX_COPY_ROWS, MANUAL_MAX_DAYS, MANUAL_MAX_LENGTH, NOTICE_AUTO, NOTICE_MANUAL, POLICY, TEMPLATE, dayLabel, dayNumber,
   fault, kstDay, object, renderManual, shiftDay, validDay, type ManualLength, type ManualSettings,
 } from './reminder-text.ts';
-import type { ReminderDay, ReminderRow } from './channels.ts';
+import type { ReminderCopyReply, ReminderDay, ReminderRow, ReminderStateReply } from './channels.ts';
+import type { OkReply } from './file-request.ts';
 import { has, type Mode, type LessonType } from './reminder-core.ts';
 import { iso } from './reminder-pass.ts';
 import { ReminderConnection, ok } from './reminder-connect.ts';
@@ -34,13 +35,13 @@ export class ReminderService extends ReminderConnection {
   // -------------------------------------------------------------------------
   // Status
 
-  state() {
+  state(): ReminderStateReply {
     const settings = this.settings;
     const auto = settings.auto;
     const connected = this.client !== null && auto.template !== null;
     const shown = this.shownPause();
     return {
-      ok: true as const,
+      ok: true,
       available: this.store.usable,
       mode: settings.mode,
       today: kstDay(this.now()),
@@ -173,7 +174,7 @@ export class ReminderService extends ReminderConnection {
   // Copies
 
   /** Synchronous like the lists: the clipboard write starts here and `copied` tells how it ended. */
-  copy(input: unknown): { ok: true; count: number } {
+  copy(input: unknown): ReminderCopyReply {
     const text = this.copyText(input);
     this.#write = null;
     if (text === null) return { ok: true, count: 0 };
@@ -255,7 +256,7 @@ export class ReminderService extends ReminderConnection {
   // -------------------------------------------------------------------------
   // Settings
 
-  save(input: unknown): { ok: true } {
+  save(input: unknown): OkReply {
     const patch = object(input, [], ['mode', 'manual', 'send']);
     if (Object.keys(patch).length === 0) throw fault('REMINDER_INVALID');
     if (has(patch, 'mode') && patch.mode !== 'off' && patch.mode !== 'manual') throw fault('REMINDER_INVALID');

@@ -2,7 +2,8 @@
 // wishes of the ledger compare with the vendor's groups and this PC's records.
 // Pure: the clock and every input are arguments.
 import { createHmac } from 'node:crypto';
-import { FP, RECORD_KEY, SENDER, match, type DispatchRecord, type DispatchState, type SendSettings, type StoredReminderSettings } from './reminder-store.ts';
+import type { SendSettings } from './channels.ts';
+import { FP, RECORD_KEY, SENDER, match, type DispatchRecord, type DispatchState, type StoredReminderSettings } from './reminder-store.ts';
 import { DAY, dayNumber, kstDay, shiftDay, values, type SolapiVariables } from './reminder-text.ts';
 import type { LedgerData, Session } from './vault/model.ts';
 

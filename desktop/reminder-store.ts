@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, constants, fstatSync, lstatSync, openSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePrivateFolder, writeAtomic } from './atomic.ts';
+import type { SendSettings } from './channels.ts';
 import type { SecureStorage } from './platform/types.ts';
 import { DEFAULT_MANUAL, MANUAL_LENGTHS, TIME, fault, object, validateAutoContent, validateManual, type AutoTemplate, type ManualSettings } from './reminder-text.ts';
 import { readWhole, systemCode } from './vault/files.ts';
@@ -41,11 +42,6 @@ export type DispatchState = (typeof ST)[number];
 
 const MODES = ['off', 'manual', 'auto'] as const;
 const PAUSES = ['AUTH', 'CLOCK', 'TEMPLATE', 'CONFLICT', 'RESTORED'] as const;
-
-export interface SendSettings {
-  when: 'prev' | 'same';
-  at: string;
-}
 
 export interface AutoSettings {
   pfId: string | null;

@@ -1,6 +1,7 @@
 // The TalkTalk chatbot send client: one text message to one member. A send
 // never fails; every outcome is a result, because the callers must know
 // whether the message may have arrived before they ever try again.
+import type { TalkSendResult, TalkSendState } from './channels.ts';
 import { httpsCall, type HttpsCall, type TransportAnswer } from './device-access.ts';
 
 /** The platform's published gateway of the chatbot event API. */
@@ -12,14 +13,7 @@ const TALK_KEY_MAX = 4096;
 const MASK = '[가림]';
 const MESSAGE_MAX = 300;
 
-export type TalkSendState = 'sent' | 'auth_or_link' | 'failed' | 'unknown';
-
-export interface TalkSendResult {
-  state: TalkSendState;
-  code: '00' | '01' | '02' | '99' | null;
-  stop?: 'TALK_NETWORK' | 'TALK_BUG';
-  message?: string | null;
-}
+export type { TalkSendResult, TalkSendState };
 
 export type NaverFetcher = (call: HttpsCall) => Promise<TransportAnswer>;
 export type NaverSend = (key: string, uid: string, text: string) => Promise<TalkSendResult>;

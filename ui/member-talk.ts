@@ -7,7 +7,8 @@ import { mayJoin } from '../desktop/talk-join.ts';
 import { selectAndCopy } from './copy-text.ts';
 import { commit, render, setStatus, state } from './ledger.ts';
 import { screens } from './page.ts';
-import { bridge, type ServiceReply, type TalkErrorReply, type Valdrin } from './valdrin.ts';
+import type { SignHoldReply, TalkStateReply } from '../desktop/channels.ts';
+import { bridge, type TalkErrorReply, type Valdrin } from './valdrin.ts';
 import type { QrPath } from '../desktop/channels.ts';
 
 const TEXT = Object.freeze({
@@ -61,17 +62,9 @@ const DIALOG = `<dialog id="memberTalkLink" class="vd-dialog member-dialog" aria
   </div>
 </dialog>`;
 
-interface TalkState extends ServiceReply {
-  released: boolean;
-  mode: string;
-  tested: boolean;
-  partnerId: string | null;
-  today: string;
-}
-
 interface Context {
   member: number;
-  state: TalkState | null;
+  state: TalkStateReply | null;
 }
 
 interface Flow {
@@ -85,8 +78,6 @@ interface Flow {
   countdown: ReturnType<typeof setInterval> | null;
 }
 
-type Answer = ServiceReply | TalkErrorReply | null;
-
 let context: Context | null = null;
 let flow: Flow | null = null;
 
@@ -98,23 +89,24 @@ const notified = (): HTMLInputElement => byId<HTMLInputElement>('memberTalkNotif
 
 /** A talk request; one that throws is a failed answer. */
 type Asked = 'talkState' | 'talkCopy' | 'talkLink' | 'talkPoll' | 'talkAck' | 'talkCancel' | 'talkJoinList' | 'talkJoinHold' | 'talkJoinDone' | 'talkSignList' | 'talkSignHold' | 'talkSignDone';
-async function ask<K extends Asked>(name: K, ...args: Parameters<Valdrin[K]>): Promise<Answer> {
+type Answer<K extends Asked> = Awaited<ReturnType<Valdrin[K]>> | null;
+async function ask<K extends Asked>(name: K, ...args: Parameters<Valdrin[K]>): Promise<Answer<K>> {
   try {
     // one signature for the union of the requests, whose arguments the caller's `K` has checked
-    return await (bridge()[name] as (...given: Parameters<Valdrin[K]>) => Promise<Answer>)(...args);
+    return await (bridge()[name] as (...given: Parameters<Valdrin[K]>) => Promise<Answer<K>>)(...args);
   } catch {
     return null;
   }
 }
 
-const ok = (answer: Answer): answer is ServiceReply => answer !== null && answer.ok === true;
+const ok = <T extends { ok: boolean }>(answer: T | null): answer is Exclude<T, TalkErrorReply> => answer !== null && answer.ok === true;
 
 const savedContact = (member: number): MemberContact | undefined => state.db?.registrations[member]?.contact;
 
 /** A contact allows TalkTalk with a phone number and reminders agreed. */
 const allowsTalk = (contact: MemberContact | undefined): contact is MemberContact => !!contact?.phone && contact.remind === 1;
 
-function usable(talk: TalkState | null): talk is TalkState {
+function usable(talk: TalkStateReply | null): talk is TalkStateReply {
   return !!talk && talk.ok === true && talk.released === true && talk.mode === 'manual' && talk.tested === true && typeof talk.partnerId === 'string' && talk.partnerId !== '';
 }
 
@@ -181,7 +173,7 @@ async function contactOpened(member: number): Promise<void> {
   if (!allowsTalk(savedContact(member))) return;
   const answer = await ask('talkState');
   if (context !== current || !contactDialog()?.open) return;
-  current.state = ok(answer) ? (answer as TalkState) : null;
+  current.state = ok(answer) ? answer : null;
   syncContact();
 }
 
@@ -370,13 +362,13 @@ async function poll(run: Flow, ref: string): Promise<void> {
   takeDown(run);
   const talk = await ask('talkState');
   if (!active(run) || run.ref !== ref) return;
-  const fresh = ok(talk) ? (talk as TalkState) : null;
+  const fresh = ok(talk) ? talk : null;
   if (!usable(fresh) || fresh.partnerId !== run.context.state?.partnerId || savedContact(run.context.member) !== run.contact) {
     run.terminal = true;
     status(TEXT.changed);
     return;
   }
-  const uid = ok(answer) ? answer.uid : undefined;
+  const uid = ok(answer) && answer.state === 'linked' ? answer.uid : undefined;
   if (typeof uid !== 'string' || !saveTalk(run.context.member, { uid, partner: fresh.partnerId!, linked: fresh.today })) {
     retry(run, TEXT.notSaved);
     return;
@@ -436,12 +428,6 @@ let waitingSeen = 0;
 let joinsRunning = false;
 let signsRunning = false;
 
-interface JoinItemView {
-  id: string;
-  state: string;
-  member: number | null;
-}
-
 export async function saveJoins(): Promise<void> {
   if (joinsRunning) return;
   joinsRunning = true;
@@ -451,7 +437,7 @@ export async function saveJoins(): Promise<void> {
       if (!quiet()) return;
       const list = await ask('talkJoinList');
       if (!quiet() || !ok(list) || !Array.isArray(list.items)) return;
-      const items = list.items as JoinItemView[];
+      const items = list.items;
       const waiting = items.filter((item) => item.state === 'wait').length;
       if (waiting > waitingSeen) setStatus(`센터 QR로 들어온 연결 대기가 ${waiting}건 있습니다. 회원 알림 › 회원 연결에서 확인하세요.`);
       waitingSeen = waiting;
@@ -473,10 +459,6 @@ export async function saveJoins(): Promise<void> {
   }
 }
 
-interface SignItemView {
-  id: string;
-}
-
 export async function saveSigns(): Promise<void> {
   if (signsRunning) return;
   signsRunning = true;
@@ -486,7 +468,7 @@ export async function saveSigns(): Promise<void> {
       if (!quiet()) return;
       const list = await ask('talkSignList');
       if (!quiet() || !ok(list) || !Array.isArray(list.items)) return;
-      const item = (list.items as SignItemView[]).find((entry) => typeof entry.id === 'string' && !tried.has(entry.id));
+      const item = list.items.find((entry) => typeof entry.id === 'string' && !tried.has(entry.id));
       if (!item) return;
       tried.add(item.id);
       const held = await ask('talkSignHold', { id: item.id });
@@ -510,17 +492,17 @@ export async function saveSigns(): Promise<void> {
 }
 
 /** The page's ledger with the held signature put in or only noted; null when the lesson does not fit. */
-function signedLedger(held: ServiceReply): { next: LedgerData; member: number; day: string; time: string } | null {
+function signedLedger(held: SignHoldReply): { next: LedgerData; member: number; day: string; time: string } | null {
   if (!state.db || (held.act !== 'put' && held.act !== 'note') || typeof held.note !== 'string') return null;
   const next = structuredClone(state.db);
   const lesson = next.sessions.find((s) => s.id === held.session);
   if (!lesson || lesson.ids.length !== 1 || lesson.ids[0] !== held.member) return null;
   if (held.act === 'put') {
     if (lesson.signatures || (lesson.rows !== null && lesson.rows[0]?.status !== 'A')) return null;
-    lesson.signatures = { member: held.ink as PhoneSignatures['member'], talk: held.when as string };
+    lesson.signatures = { member: held.ink as PhoneSignatures['member'], talk: held.when };
   }
   lesson.history = [...lesson.history, { when: new Date().toISOString(), note: held.note }];
-  return { next, member: held.member as number, day: lesson.day, time: lesson.time };
+  return { next, member: held.member, day: lesson.day, time: lesson.time };
 }
 
 // ---- wiring ----

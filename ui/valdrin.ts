@@ -3,7 +3,7 @@
 import type { Valdrin } from '../desktop/channels.ts';
 
 export type {
-  Appearance, ErrorReply, LockReply, LockState, ReadReply, SendProgress, ServiceReply, TalkErrorReply, Valdrin,
+  Appearance, ErrorReply, LockReply, LockState, ReadReply, SendProgress, TalkErrorReply, Valdrin,
 } from '../desktop/channels.ts';
 export type { CanceledReply } from '../desktop/file-request.ts';
 

@@ -8,7 +8,7 @@ import { ledgerRequests, type RequestStore, type TeacherLedger } from './ledger.
 import { createPipeline, requests, serial, type AsyncRequestHandler, type RequestChannels, type RequestDialogs, type OwnerGate, type PageStatus, type Pipeline, type SyncRequestHandler, type TeacherReplies } from './pipeline.ts';
 import type { UpdateStatusReply } from '../update-status.ts';
 import { reminderRequests, type ReminderRequestService } from './reminders.ts';
-import { serviceRequests } from './service.ts';
+import { serviceRequests, type PostureService } from './service.ts';
 import { talkRequests, type TalkRequestService, type TalkShell } from './talk.ts';
 
 export { busyMark, createPipeline, ownerChange, requests, serial, still, type Pipeline, type RequestSender } from './pipeline.ts';
@@ -40,7 +40,7 @@ export interface Services {
   userData: string;
   updateStatus(): UpdateStatusReply;
   openDownloadPage(): Promise<unknown>;
-  posture: { analyzePosture(assessment: unknown): Promise<unknown> };
+  posture: PostureService;
   talk: TalkRequestService;
   talkShell: TalkShell;
   reminders: ReminderRequestService & { changed(): void };

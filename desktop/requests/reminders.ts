@@ -1,21 +1,23 @@
 // The reminder requests: the four that change settings or reach the vendor run
 // one at a time inside the owner-session guard; the three reads run at any
 // time, in teacher mode too, outside any request context.
-import type { AsyncRequest, AsyncRequests } from '../channels.ts';
+import type { AsyncRequest, AsyncRequests, ReminderReplies, ReminderStateReply } from '../channels.ts';
 import { fault } from './errors.ts';
 import { requests, type AsyncRequestHandler, type Pipeline } from './pipeline.ts';
 
 export type ReminderRequest = Extract<AsyncRequest, `reminder${string}`>;
 
+/** The reminder service as the requests reach it: each method answers its request's reply, or throws its refusal. */
 export interface ReminderRequestService {
-  state(): unknown;
-  list(query: unknown): unknown;
-  copy(request: unknown): unknown;
+  /** The owner's state; the pipeline trims it for teacher mode. */
+  state(): ReminderStateReply;
+  list(query: unknown): ReminderReplies['reminderList'];
+  copy(request: unknown): ReminderReplies['reminderCopy'];
   copied(): Promise<void>;
-  save(patch: unknown): unknown;
-  connect(request: unknown): Promise<unknown>;
-  test(request: unknown): Promise<unknown>;
-  auto(request: unknown): Promise<unknown>;
+  save(patch: unknown): ReminderReplies['reminderSave'];
+  connect(request: unknown): Promise<ReminderReplies['reminderConnect']>;
+  test(request: unknown): Promise<ReminderReplies['reminderTest']>;
+  auto(request: unknown): Promise<ReminderReplies['reminderAuto']>;
 }
 
 const SETTINGS = { reminderSave: 'save', reminderConnect: 'connect', reminderTest: 'test', reminderAuto: 'auto' } as const;

@@ -1,15 +1,20 @@
 // Requests answered from the application's own service: the update notice,
 // its download page and the posture assessment.
+import type { AsyncRequests } from '../channels.ts';
 import type { UpdateStatusReply } from '../update-status.ts';
 import type { Pipeline, RequestSender } from './pipeline.ts';
+
+/** The service-request client: answers a reply, never throws. */
+export interface PostureService {
+  analyzePosture(assessment: unknown): ReturnType<AsyncRequests['analyzePosture']>;
+}
 
 export interface ServiceServices {
   /** The reply from the last update check; never starts one. */
   updateStatus(): UpdateStatusReply;
   /** Opens the service's download page in the default browser; settles once the platform has taken it. */
   openDownloadPage(): Promise<unknown>;
-  /** The service-request client: answers a reply, never throws. */
-  posture: { analyzePosture(assessment: unknown): Promise<unknown> };
+  posture: PostureService;
 }
 
 export function serviceRequests(pipeline: Pipeline, services: ServiceServices) {

@@ -2,9 +2,10 @@
 // its own argument count, inside the owner-session guard; two are answered by
 // the core itself (opening the partner centre or terms page, pasting the send
 // key). Every failure answers the bare code, which the screens word.
-import { EVENTS, PASTE_KEY, type AsyncRequest, type AsyncRequests } from '../channels.ts';
+import { EVENTS, PASTE_KEY, type AsyncRequest, type AsyncRequests, type TalkReplies } from '../channels.ts';
 import { service } from '../service-origin.ts';
 import { TALK_PARTNER_CENTER } from '../talk-chat.ts';
+import type { TalkService } from '../talk-service/service.ts';
 import { fault, talkReport } from './errors.ts';
 import type { TalkCommitHooks } from './ledger.ts';
 import { requests, type AsyncRequestHandler, type ChannelRequest, type Pipeline, type RequestSender } from './pipeline.ts';
@@ -33,6 +34,11 @@ export const TALK_PAGES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 type ServiceTalkRequest = Exclude<TalkRequest, 'talkPosterSave' | 'talkOpen' | 'talkPasteKey'>;
+
+/** The service's methods whose answer is the contract's reply to `K`; a method that drifts from it is not among them. */
+type Answering<K extends ServiceTalkRequest> = {
+  [M in keyof TalkService]: TalkService[M] extends (...args: never[]) => Promise<TalkReplies[K]> ? M : never;
+}[keyof TalkService];
 
 /** Request → service method and the argument count the contract gives it; the sends also get a progress callback. */
 const METHODS = {
@@ -66,7 +72,7 @@ const METHODS = {
   talkNoticeLessons: ['noticeLessons', 1],
   talkNoticeRows: ['noticeRows', 1],
   talkNotice: ['notice', 1],
-} as const satisfies { readonly [K in ServiceTalkRequest]: readonly [string, Parameters<AsyncRequests[K]>['length']] };
+} as const satisfies { readonly [K in ServiceTalkRequest]: readonly [Answering<K>, Parameters<AsyncRequests[K]>['length']] };
 
 const PROGRESSED: ReadonlySet<string> = new Set(['talkSend', 'talkNotice', 'talkSignSend']);
 

@@ -9,6 +9,7 @@ import {
   DAY, dayNumber, fault, kstDay, MANUAL_MAX_DAYS, MANUAL_MAX_LENGTH, object, TEXT_CONTROL, TIME, DEFAULT_BOOKED, validateTalkText, renderManual,
   validDay,
 } from '../reminder-text.ts';
+import type { TalkAutoState } from '../channels.ts';
 import type { LedgerData } from '../vault/model.ts';
 import {
   ANYONE, AUTO_BUSY, AUTO_SOON, AUTO_TICK, AUTO_RETRY, AUTO_TIMINGS, RETENTION, copySends, DELIVERED, emptyAuto, kstAt, lessonDigest, manualMoment,
@@ -220,14 +221,14 @@ export class AutoSends {
   // -------------------------------------------------------------------------
   // Status
 
-  #halted(): string | null {
+  #halted(): TalkAutoState['halted'] {
     const halt = this.#core.auto.halt;
     return halt && halt.tested === (this.#core.settings?.tested?.at ?? null) ? halt.code : null;
   }
 
-  state(time: number) {
+  state(time: number): TalkAutoState {
     const { settings, pending, sends } = this.#core.auto;
-    const summary = {} as Record<Timing, { at: number | null; st: string | null; week: Record<string, number> }>;
+    const summary = {} as TalkAutoState['summary'];
     for (const timing of AUTO_TIMINGS) {
       let last: SendAttempt | null = null;
       const week: Record<string, number> = {};

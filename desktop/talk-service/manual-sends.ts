@@ -1,5 +1,6 @@
 // Manual sends of the day's reminders and the texts the owner copies for
 // members; one row at a time through the shared send loop.
+import type { TalkRow } from '../channels.ts';
 import { match, RECORD_KEY } from '../reminder-store.ts';
 import { fault, kstDay, MANUAL_LENGTHS, MANUAL_MAX_COPY_ROWS, MANUAL_MAX_LENGTH, object, TEXT_CONTROL, validDay } from '../reminder-text.ts';
 import { AUTO_TIMINGS, DELIVERED, exact, lessonDigest, manualMoment, NO_RESEND, recipientDigest, SEEN, startsAt, type TalkLogRecord } from './records.ts';
@@ -83,7 +84,7 @@ export class ManualSends {
     return { ok: true as const, rows: list.map((row) => this.#talkRow(day as string, row, now)) };
   }
 
-  #talkRow(day: string, row: DayRow, now: number) {
+  #talkRow(day: string, row: DayRow, now: number): TalkRow {
     const state = this.#core.connection(row.contact);
     const begun = startsAt(day, row) <= now;
     const settings = this.#core.settings;

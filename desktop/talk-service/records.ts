@@ -7,7 +7,7 @@ import { UID } from '../talk-join.ts';
 import { validTalkKey } from '../talk-naver.ts';
 import { validInk } from '../vault/ink.ts';
 import type { Ink } from '../vault/model.ts';
-import { AUTO_TIMINGS, type ResultCode, type Timing } from '../channels.ts';
+import { AUTO_TIMINGS, SEND_ST, type ResultCode, type SendState, type Timing } from '../channels.ts';
 
 // ---------------------------------------------------------------------------
 // Constants
@@ -46,8 +46,7 @@ const POSTER_TOKEN = /^vp[A-Za-z0-9_-]{22}$/;
 
 export const NO_RESEND: ReadonlySet<string> = new Set(['sending', 'sent', 'unknown']);
 export const DELIVERED: ReadonlySet<string> = new Set(['sent', 'unknown']);
-export const SEND_ST = Object.freeze(['sending', 'sent', 'unknown', 'failed', 'auth_or_link', 'ad', 'missed', 'manual'] as const);
-export type SendState = (typeof SEND_ST)[number];
+export { SEND_ST, type SendState };
 export const ST = Object.freeze(['sending', 'sent', 'unknown', 'failed', 'auth_or_link'] as const);
 export type LogState = (typeof ST)[number];
 export const CODES: readonly (string | null)[] = Object.freeze([null, '00', '01', '02', '99']);

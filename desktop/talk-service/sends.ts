@@ -4,16 +4,10 @@
 import type { ReminderRow } from '../reminder-engine.ts';
 import { DAY, dayNumber, kstDay, manualParts, MANUAL_LENGTHS, wordingOf, type ManualTexts, type NoticeType } from '../reminder-text.ts';
 import type { TalkSendResult } from '../talk-naver.ts';
-import type { RowState, SendResult } from '../channels.ts';
+import type { RowState, SendReport, SendResult } from '../channels.ts';
 import { digest, plain } from './records.ts';
 
-export type { RowState, SendResult };
-
-export interface SendReport {
-  ok: true;
-  results: SendResult[];
-  stop: string | null;
-}
+export type { RowState, SendReport, SendResult };
 
 export interface RunCounters {
   sent: number;

@@ -9,10 +9,11 @@ import { match, RECORD_KEY } from '../reminder-store.ts';
 import {
   advertising, DAY, dayNumber, fault, kstDay, MANUAL_MAX_COPY_ROWS, manualParts, object, shiftDay, validateTalkText, validDay, wordingOf,
 } from '../reminder-text.ts';
+import type { SignResult } from '../channels.ts';
 import { maskName, SIGN_TEXT, SIGN_TEXT_MAX, signFits, signUrl, signWhy, type SignRow, type SignWhy } from '../talk-sign.ts';
 import type { LedgerData, MemberContact, Session } from '../vault/model.ts';
 import { allowedNow, at, digest, exact, newKeyPair, NO_RESEND, SEEN, type SignLink } from './records.ts';
-import { countDelivery, freshRun, stoppedState, type RowState, type RunCounters, type SendResult } from './sends.ts';
+import { countDelivery, freshRun, stoppedState, type RowState, type RunCounters } from './sends.ts';
 import { SIGN_MAX, SIGN_SPARE, splitKey, type SignBook, type SignHost } from './sign-record.ts';
 
 const PLACE = /^[A-Za-z0-9_-]{43}$/;
@@ -36,7 +37,6 @@ interface SignLine {
   seen: string;
 }
 
-type SignResult = SendResult & { why?: SignWhy };
 type Outcome = Omit<SignResult, 'key' | 'at' | 'code'> & Partial<Pick<SignResult, 'at' | 'code'>>;
 
 interface Batch {

@@ -1,5 +1,6 @@
 // Forms the service's parts share with one another, kept apart from the
 // service so that a part can name them without importing the whole.
+import type { Connection } from '../channels.ts';
 import type { Clipboard, ReminderDay, ReminderRow } from '../reminder-engine.ts';
 import type { NoticeType } from '../reminder-text.ts';
 import type { ReminderStore } from '../reminder-store.ts';
@@ -8,8 +9,7 @@ import type { NaverSend } from '../talk-naver.ts';
 import type { Relay } from '../talk-relay.ts';
 import type { MemberContact, Session, Snapshot } from '../vault/model.ts';
 
-/** How far a member's TalkTalk link lets a message reach them. */
-export type Connection = 'not_linked' | 'ready' | 'relink';
+export type { Connection };
 
 /** A row of the reminder service's manual day list with its key and the member's contact. */
 export interface DayRow extends ReminderRow {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { ASYNC_REQUESTS, channelOf, PASTE_KEY, SYNC_REQUESTS } from '../../desktop/channels.ts';
+import type { AssessmentResult } from '../../desktop/device-protocol.ts';
 import { ERRORS, GENERIC, report } from '../../desktop/requests/errors.ts';
 import { DialogUnavailable } from '../../desktop/platform/chromium/dialogs.ts';
 import { ownerChange, still, type Services } from '../../desktop/requests/index.ts';
@@ -67,7 +68,7 @@ describe('sender authorisation', () => {
 
   it('checks the sender again after the assessment service answered', async () => {
     let answer: (reply: unknown) => void = () => undefined;
-    const t = setup((s) => (s.posture = { analyzePosture: (input) => new Promise((resolve) => (answer = () => resolve({ ok: true, result: input }))) }));
+    const t = setup((s) => (s.posture = { analyzePosture: (input: AssessmentResult) => new Promise((resolve) => (answer = () => resolve({ ok: true, result: input }))) }));
     const first = t.callAsync('vd:analyzePosture', [{ view: 'front' }, 'ignored']);
     await tick();
     answer(null);

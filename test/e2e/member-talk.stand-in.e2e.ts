@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
+import type { JoinListItem } from '../../desktop/talk-join.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 // Brings in the page's own global, `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
@@ -105,7 +106,7 @@ describe('the link dialog', () => {
 });
 
 describe('the poster-join saver', () => {
-  const auto = (n: number) => ({ id: n.toString(16).padStart(32, '0'), state: 'auto', member: n % 2 });
+  const auto = (n: number): Pick<JoinListItem, 'id' | 'state' | 'member'> => ({ id: n.toString(16).padStart(32, '0'), state: 'auto', member: n % 2 });
   const hold = { ok: true, uid: UID, partner: 'vdstudio', today: '2026-03-02', hold: 'h'.repeat(32) };
 
   it('writes nothing while a dialog is open and carries the item in with the next event', async () => {

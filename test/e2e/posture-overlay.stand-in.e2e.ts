@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
+import type { AssessmentReply } from '../../desktop/channels.ts';
+import type { AssessmentResult, InterpretationEntry } from '../../desktop/device-protocol.ts';
 import { calls, emptyLedger, launchBrowser, openPage, type StandInConfig } from './support/stand-in-app.ts';
 import { openPhoto, panel, photo, standInEngine, standingPoints, type Panel } from './support/posture.ts';
 
@@ -84,7 +86,7 @@ describe('the overlay', () => {
   });
 });
 
-const RESULT = {
+const RESULT: AssessmentResult = {
   draft: '어깨 연결선이 수평에 가깝습니다.',
   rows: [
     { label: '어깨 연결선', status: 'image', text: '' },
@@ -97,8 +99,8 @@ const RESULT = {
   measures: [],
   muscleGuide: ['귀·목 · 목 앞쪽을 함께 봅니다.', '어깨 · 가슴 앞쪽을 함께 봅니다.', '몸통·골반 · 옆구리를 함께 봅니다.', '무릎 · 허벅지 뒤를 함께 봅니다.', '발목 · 종아리를 함께 봅니다.'],
 };
-const OK = { ok: true, result: RESULT };
-const interpreted = (status: string, text: string) => ({
+const OK: AssessmentReply = { ok: true, result: RESULT };
+const interpreted = (status: InterpretationEntry['status'], text: string): AssessmentReply => ({
   ok: true,
   result: { ...RESULT, interpretation: { entries: [{ finding: 'front-shoulder-rounded', side: 'both', status, text }] } },
 });

@@ -6,12 +6,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
+import type { AssessmentReply, ErrorReply } from '../../desktop/channels.ts';
+import type { AssessmentResult } from '../../desktop/device-protocol.ts';
 import { calls, emptyLedger, launchBrowser, openPage, type StandInConfig } from './support/stand-in-app.ts';
 import { openPhoto, panel, photo, standInEngine, standingPoints, type Panel } from './support/posture.ts';
 
 type Sent = { view: string; points: ({ x: number; y: number; score: number } | null)[]; rollDegrees: number | null; muscleGuide?: true };
 
-const RESULT = {
+const RESULT: AssessmentResult = {
   draft: '어깨 연결선이 수평에 가깝습니다.',
   rows: [
     { label: '어깨 연결선', status: 'image', text: '화면 왼쪽 어깨가 0.4% 높습니다.' },
@@ -23,8 +25,8 @@ const RESULT = {
   ],
   measures: [],
 };
-const OK = { ok: true, result: RESULT };
-const UNAVAILABLE = { ok: false, code: 'ASSESSMENT_UNAVAILABLE', error: '자세 분석 결과를 받지 못했습니다. 인터넷 연결을 확인하고 다시 시도하세요.' };
+const OK: AssessmentReply = { ok: true, result: RESULT };
+const UNAVAILABLE: ErrorReply = { ok: false, code: 'ASSESSMENT_UNAVAILABLE', error: '자세 분석 결과를 받지 못했습니다. 인터넷 연결을 확인하고 다시 시도하세요.' };
 const FAILED_LINE = '서버 판정을 받지 못했습니다. 인터넷 연결을 확인한 뒤 ‘서버 판정 다시 요청’을 누르세요.';
 const NO_SERVER_LINE = '판매자 서버 전송에 동의하기 전에는 관절점만 편집할 수 있습니다.';
 const FOUND = '자동 관절점을 찾았습니다. 사진과 방향을 확인하고 필요한 점을 수정하세요.';
@@ -143,7 +145,7 @@ describe('the request to the service', () => {
   });
 
   it('keeps an edited comment through new analyses and a view change; an unedited one follows the draft', async () => {
-    const second = { ok: true, result: { ...RESULT, draft: '두 번째 초안입니다.' } };
+    const second: AssessmentReply = { ok: true, result: { ...RESULT, draft: '두 번째 초안입니다.' } };
     const { page, p } = await ready({ assessmentReplies: [OK, second, OK] });
     await p.server.check();
     await expect(p.comment).toHaveValue(RESULT.draft);

@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
 import type { PNG } from 'pngjs';
+import type { AssessmentReply } from '../../desktop/channels.ts';
 import type { PostureRecord } from '../../desktop/vault/model.ts';
 import { analysed, analysis, EARLIER, exported, ledger, MEASURED, saveReport, SETUP, storedData, type Records } from './support/records.ts';
 import { calls, launchBrowser, type StandInConfig } from './support/stand-in-app.ts';
@@ -26,7 +27,7 @@ after(async () => {
 });
 
 /** A front photo with the analysis in, for the first member, storage consent ticked. */
-async function measured(reply: unknown, config: StandInConfig = {}): Promise<{ page: Page; p: Panel; r: Records }> {
+async function measured(reply: AssessmentReply, config: StandInConfig = {}): Promise<{ page: Page; p: Panel; r: Records }> {
   const opened = await analysed(browser, reply, config);
   await opened.r.member.selectOption({ label: '김하나' });
   await opened.r.consent.check();
@@ -221,7 +222,7 @@ describe('the report image', () => {
       ],
       { muscleGuide: ['귀·목 · ', '어깨 · ', '몸통·골반 · ', '무릎 · ', '발목 · '].map((prefix) => prefix + '목과 어깨의 긴장을 함께 살펴봅니다. '.repeat(40)) },
     );
-    const cases: [string, unknown, StandInConfig, string[], string][] = [
+    const cases: [string, AssessmentReply, StandInConfig, string[], string][] = [
       ['no layout fits', long, {}, [], '보고서를 저장하지 못했습니다.'],
       ['the font is blocked', MEASURED, {}, [FONT_FILE], '보고서 글꼴을 불러오지 못해 파일을 저장하지 않았습니다.'],
       ['the dialog is closed', MEASURED, { imageExportReply: { ok: false, canceled: true } }, [], ''],

@@ -6,21 +6,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
+import type { ReminderStateReply } from '../../desktop/channels.ts';
 import { DEFAULT_MANUAL } from '../../desktop/reminder-text.ts';
 import type { LedgerData } from '../../desktop/vault/model.ts';
 // Brings in the page's own global, `window.VDPage`.
 import type { PageNamespace as _ } from '../../ui/studio-ledger.ts';
-import { calls, emptyLedger, launchBrowser, openPage } from './support/stand-in-app.ts';
+import { calls, emptyLedger, launchBrowser, openPage, type Partly, type StandInConfig } from './support/stand-in-app.ts';
 
 const READ_ERROR = '회원 알림 설정을 읽지 못했습니다. 앱을 다시 열어 확인해 주세요.';
 
 interface StateParts {
   mode?: 'off' | 'manual' | 'auto';
-  auto?: Record<string, unknown>;
-  engine?: Record<string, unknown>;
+  auto?: Partly<ReminderStateReply['auto']>;
+  engine?: Partly<ReminderStateReply['engine']>;
 }
 
-function reminderState({ mode = 'off', auto = {}, engine = {} }: StateParts = {}) {
+function reminderState({ mode = 'off', auto = {}, engine = {} }: StateParts = {}): Partly<ReminderStateReply> {
   return {
     ok: true,
     mode,
@@ -63,7 +64,7 @@ after(async () => {
 });
 
 /** The settings page with the card, on a stand-in core answering `reminder` as given. */
-async function openCard(reminder: Record<string, unknown>): Promise<Page> {
+async function openCard(reminder: StandInConfig['reminder']): Promise<Page> {
   const page = await openPage(browser, { data: ledger(), reminder });
   await page.locator('#tabs [data-tab="settings"]').click();
   await expect(page.locator('section.ops-reminders h2').first()).toHaveText('회원 알림');

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
+import type { ReminderDay, TalkRow } from '../../desktop/channels.ts';
 import { SIGN_TEXT } from '../../desktop/talk-sign.ts';
 import type { ListRow } from '../../ui/operations/send-list-rows.ts';
 import type { SignRow } from '../../desktop/talk-sign.ts';
@@ -30,7 +31,7 @@ const signRow = (key: string, n: number, extra: Partial<SignRow> = {}): SignRow 
 const openLink = (st: string | null): SignRow['link'] => ({ made: AT, sent: st ? { st, at: AT, code: null } : null, end: null });
 
 /** 김하나 in two private lessons, 박둘 sent before with no answer, 이셋 not linked, 최넷 without a phone, 정일곱 signed, one group lesson. */
-function day(label = '내일(3월 3일 화)') {
+function day(label = '내일(3월 3일 화)'): ReminderDay {
   return {
     ok: true,
     day: TOMORROW,
@@ -49,7 +50,7 @@ function day(label = '내일(3월 3일 화)') {
     excluded: [listRow('L5', 3, '최넷', '13:00', { phone: null, state: 'no_phone', text: null })],
   };
 }
-const talkRow = (key: string, state: string) => ({ key, state, at: null, code: null, retry: null, lessonChanged: false, begun: false, seen: 'f'.repeat(32) });
+const talkRow = (key: string, state: TalkRow['state']) => ({ key, state, at: null, code: null, retry: null, lessonChanged: false, begun: false, seen: 'f'.repeat(32) });
 const TALK_ROWS = {
   ok: true,
   rows: [talkRow('L1.0', 'ready'), talkRow('L2.0', 'ready'), talkRow('L3.1', 'ready'), talkRow('L4.2', 'not_linked'), talkRow('L6.6', 'ready'), talkRow('G1.4', 'ready'), talkRow('G1.5', 'ready')],
@@ -85,7 +86,7 @@ after(async () => {
 
 interface Setup {
   talk?: Record<string, unknown>;
-  list?: unknown;
+  list?: ReminderDay | ReminderDay[];
   paused?: string[];
   clock?: boolean;
 }

@@ -11,14 +11,14 @@ import {
   talkRowStatus,
   talkStatusLabel,
   type SendResult,
-  type TalkRow,
+  type TalkRowLike,
 } from '../../ui/operations/alert-texts.ts';
-import { TalkWatch, type TalkState } from '../../ui/operations/talk-watch.ts';
+import { TalkWatch } from '../../ui/operations/talk-watch.ts';
 
 const GENERIC = '톡톡 작업을 마치지 못했습니다. 연결과 장부 상태를 확인하고 다시 시도해 주세요.';
 // 14:05 in Korean time on 2 March 2026.
 const AT = Date.UTC(2026, 2, 2, 5, 5);
-const row = (state: string, extra: Partial<TalkRow> = {}): TalkRow => ({ key: 's1.0', state, at: AT, code: null, retry: null, lessonChanged: false, ...extra });
+const row = (state: string, extra: Partial<TalkRowLike> = {}): TalkRowLike => ({ key: 's1.0', state, at: AT, code: null, retry: null, lessonChanged: false, ...extra });
 // codes beyond the chatbot API's own list still read as a failure with its code
 const result = (state: SendResult['state'], code: string | null = null, at: number | null = AT + 60_000): SendResult => ({ key: 's1.0', state, at, code: code as SendResult['code'] });
 
@@ -95,7 +95,7 @@ describe('alert texts', () => {
   });
 });
 
-const state = (extra: Partial<TalkState> = {}): TalkState => ({
+const state = (extra: Record<string, unknown> = {}) => ({
   ok: true, released: true, mode: 'manual', available: true, tested: true, allowedNow: true, today: '2026-03-02', sending: null, auto: { summary: 1 }, join: 2, ...extra,
 });
 

@@ -13,19 +13,19 @@ import {
   previewValues,
   sameValueError,
   type NoticeChoice,
-  type NoticeRow,
+  type NoticeRowLike,
 } from '../../ui/operations/notice-texts.ts';
 
 // 14:05 in Korean time.
 const AT = Date.UTC(2026, 2, 2, 5, 5);
-const row = (state: string, result: NoticeRow['result'] = null, retry: NoticeRow['retry'] = null): NoticeRow => ({ key: 's1.0', member: 0, name: '김하나', state, result, retry });
+const row = (state: string, result: NoticeRowLike['result'] = null, retry: NoticeRowLike['retry'] = null): NoticeRowLike => ({ key: 's1.0', member: 0, name: '김하나', state, result, retry });
 const sent = (state: SendResult['state'], code: SendResult['code'] = null): SendResult => ({ key: 's1.0', state, at: AT + 60_000, code });
 const attempt = (st: string, code: string | null = null) => ({ st, at: AT, code });
 const choice = (part: Partial<NoticeChoice>): NoticeChoice => ({ type: '', fromTime: '', newTime: '', fromTeacher: '', newTeacher: '', ...part });
 
 describe('lesson notice rules', () => {
   it('says what each recipient row shows in its result column', () => {
-    const cases: [string, NoticeRow, SendResult | undefined, boolean, string][] = [
+    const cases: [string, NoticeRowLike, SendResult | undefined, boolean, string][] = [
       ['no link', row('not_linked'), undefined, true, '톡톡 미연결 · 보내지 않음'],
       ['no consent', row('opted_out'), undefined, true, '수신 거부 · 보내지 않음'],
       ['ready, the send found no link', row('ready'), sent('not_linked'), true, '톡톡 미연결 · 보내지 않음'],

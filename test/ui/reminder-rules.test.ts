@@ -17,12 +17,12 @@ import {
   withText,
   type CardInput,
   type DialogKind,
-  type ReminderState,
+  type ReminderStateLike,
 } from '../../ui/operations/reminder-rules.ts';
 
 const FIELDS = '문구에 [며칠] 또는 [날짜]와 [시간]을 넣어야 하며, 정해진 항목만 쓸 수 있습니다.';
 
-function reminderState(extra: { mode?: ReminderState['mode']; available?: boolean; auto?: Partial<ReminderState['auto']>; engine?: Partial<ReminderState['engine']> } = {}): ReminderState {
+function reminderState(extra: { mode?: ReminderStateLike['mode']; available?: boolean; auto?: Partial<ReminderStateLike['auto']>; engine?: Partial<ReminderStateLike['engine']> } = {}): ReminderStateLike {
   return {
     ok: true,
     mode: extra.mode ?? 'off',
@@ -34,7 +34,7 @@ function reminderState(extra: { mode?: ReminderState['mode']; available?: boolea
   };
 }
 
-const input = (state: ReminderState | null, extra: Partial<CardInput> = {}): CardInput => ({ state, chosen: null, pageMode: 'off', busy: false, running: false, cancellationMet: false, ...extra });
+const input = (state: ReminderStateLike | null, extra: Partial<CardInput> = {}): CardInput => ({ state, chosen: null, pageMode: 'off', busy: false, running: false, cancellationMet: false, ...extra });
 
 describe('the manual wording check', () => {
   it('words each failure, by code', () => {
@@ -90,7 +90,7 @@ describe('the card rules', () => {
   });
 
   it('enables the mode radios by release, storage and what runs', () => {
-    const enabled = (state: ReminderState | null, extra: Partial<CardInput> = {}) => {
+    const enabled = (state: ReminderStateLike | null, extra: Partial<CardInput> = {}) => {
       const view = cardView(input(state, extra));
       return (['off', 'manual', 'auto'] as const).filter((mode) => view.modeEnabled(mode)).join(' ');
     };
@@ -122,7 +122,7 @@ describe('the card rules', () => {
 
   it('enables each dialog submit only when its request can go', () => {
     const ticked = [true, true, true];
-    const cases: [string, DialogKind, ReminderState, Partial<CardInput>, { consents?: boolean[]; force?: boolean; contacts?: number }, boolean][] = [
+    const cases: [string, DialogKind, ReminderStateLike, Partial<CardInput>, { consents?: boolean[]; force?: boolean; contacts?: number }, boolean][] = [
       ['enable, all ticked', 'enable', reminderState(), {}, { consents: ticked }, true],
       ['enable, one unticked', 'enable', reminderState(), {}, { consents: [true, false, true] }, false],
       ['enable, test not passed', 'enable', reminderState({ auto: { test: 'sent' } }), {}, { consents: ticked }, false],

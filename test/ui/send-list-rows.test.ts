@@ -17,7 +17,7 @@ import {
   talkSets,
   type Entry,
   type ListRow,
-  type ListTalkRow,
+  type ListTalkRowLike,
   type StoredEdit,
 } from '../../ui/operations/send-list-rows.ts';
 
@@ -26,7 +26,7 @@ const row = (session: string, member: number, name: string, time: string, extra:
 });
 // 14:05 in Korean time.
 const AT = Date.UTC(2026, 2, 2, 5, 5);
-const talk = (state: string, extra: Partial<ListTalkRow> = {}): ListTalkRow => ({ key: 'L1.0', state, at: AT, code: null, retry: null, lessonChanged: false, begun: false, ...extra });
+const talk = (state: string, extra: Partial<ListTalkRowLike> = {}): ListTalkRowLike => ({ key: 'L1.0', state, at: AT, code: null, retry: null, lessonChanged: false, begun: false, ...extra });
 const result = (state: SendResult['state'], extra: Partial<SendResult> & { message?: string } = {}): SendResult => ({ key: 'L1.0', state, at: AT, code: null, ...extra });
 
 describe('send list rows', () => {
@@ -112,7 +112,7 @@ describe('send list rows', () => {
       const [session, member] = key.split('.') as [string, string];
       return { row: row(session, Number(member), `회원${member}`, session === 'L1' ? '10:00' : '19:30'), key, excluded: false };
     });
-    const rows = new Map<string, ListTalkRow>([
+    const rows = new Map<string, ListTalkRowLike>([
       ['L1.0', talk('ready', { key: 'L1.0' })],
       ['L1.1', talk('ready', { key: 'L1.1' })],
       ['L1.2', talk('not_linked', { key: 'L1.2' })],

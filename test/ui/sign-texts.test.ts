@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SIGN_TEXT } from '../../desktop/talk-sign.ts';
 import { TALK_ERRORS, TALK_GENERIC_ERROR, type SendResult } from '../../ui/operations/alert-texts.ts';
-import type { Entry, ListRow, ListTalkRow } from '../../ui/operations/send-list-rows.ts';
+import type { Entry, ListRow, ListTalkRowLike } from '../../ui/operations/send-list-rows.ts';
 import {
   bulkButtonLabel,
   bulkItems,
@@ -26,7 +26,7 @@ const entry = (session: string, member: number, name: string, extra: Partial<Lis
   excluded,
 });
 const sign = (key: string, extra: Partial<SignRow> = {}): SignRow => ({ key, why: null, signed: null, signedAt: null, waiting: false, link: null, seen: 'a'.repeat(32), ...extra });
-const talk = (key: string, state: string): ListTalkRow => ({ key, state, at: null, code: null, retry: null, lessonChanged: false });
+const talk = (key: string, state: string): ListTalkRowLike => ({ key, state, at: null, code: null, retry: null, lessonChanged: false });
 const item = (row: Partial<SignRow> = {}, linked = true): SignItem => ({ entry: entry('L1', 0, '김하나'), sign: sign('L1.0', row), linked });
 // 14:05 on 2 March 2026, Korean time.
 const AT = Date.UTC(2026, 2, 2, 5, 5);

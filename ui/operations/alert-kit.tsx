@@ -3,7 +3,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { selectAndCopy } from '../copy-text.ts';
 import { bridge } from '../valdrin.ts';
-import { TalkWatch, type TalkState } from './talk-watch.ts';
+import type { TalkStateReply } from '../../desktop/channels.ts';
+import { TalkWatch } from './talk-watch.ts';
 
 export function CopyField({ label, value }: { label: string; value: string }) {
   const field = useRef<HTMLInputElement>(null);
@@ -31,13 +32,13 @@ export function CopyField({ label, value }: { label: string; value: string }) {
 }
 
 export interface WatchedTalkState {
-  state: TalkState | null;
-  reload(): Promise<TalkState | null>;
+  state: TalkStateReply | null;
+  reload(): Promise<TalkStateReply | null>;
 }
 
 /** The current TalkTalk state while `enabled`, kept fresh; null otherwise. */
 export function watchTalkState(enabled: boolean): WatchedTalkState {
-  const [state, setState] = useState<TalkState | null>(null);
+  const [state, setState] = useState<TalkStateReply | null>(null);
   const [watch] = useState(
     () =>
       new TalkWatch(

@@ -124,8 +124,8 @@ export function reminderStateLabel(row: ReminderRowLike): string {
   return Object.hasOwn(REMINDER_STATE_LABELS, row.state) ? REMINDER_STATE_LABELS[row.state]! : '알림 상태 확인 필요';
 }
 
-/** A member's TalkTalk state for one lesson, as the TalkTalk service answers it. */
-export interface TalkRow {
+/** What the status labels read of a member's TalkTalk row: the service's, or one of any state. */
+export interface TalkRowLike {
   key: string;
   state: string;
   at: number | null;
@@ -143,7 +143,7 @@ const STOPPED = new Set(['stopped_auth', 'stopped_bug', 'stopped_network', 'stop
 /** What a status label reads of an outcome: a send of this screen, or an attempt the core stored. */
 type Outcome = { state: string; at: number | null; code: string | null };
 
-export function talkStatusLabel(state: string | null | undefined, row?: TalkRow | null, result?: Outcome | null): string {
+export function talkStatusLabel(state: string | null | undefined, row?: TalkRowLike | null, result?: Outcome | null): string {
   switch (state) {
     case 'ready':
       return '톡톡 연결됨';
@@ -181,7 +181,7 @@ export function talkStatusLabel(state: string | null | undefined, row?: TalkRow 
   }
 }
 
-export function talkRowStatus(row?: TalkRow | null, result?: SendResult | null): string {
+export function talkRowStatus(row?: TalkRowLike | null, result?: SendResult | null): string {
   const failure = result && (result.state === 'failed' || result.state === 'auth_or_link') ? result : null;
   if (row && TALK_SENT_STATES.has(row.state) && (failure || result?.state === 'skipped_sent' || !result)) {
     const label = talkStatusLabel(row.state, row);

@@ -1,13 +1,14 @@
 // The notice's change: its type, the values it changes, its text and reason,
 // and the preview a member would get.
 import { MANUAL_MAX_LENGTH, NOTICE_REASON_MAX, NOTICE_TYPES } from '../../desktop/reminder-text.ts';
-import { NOTICE_FIELD_HELP, NOTICE_TYPE_LABELS, type NoticeChoice, type NoticeRow } from './notice-texts.ts';
-import type { LessonsReply, NoticeDispatch, NoticeView } from './lesson-notice-state.ts';
+import type { NoticeLessonsReply, NoticeRow } from '../../desktop/channels.ts';
+import { NOTICE_FIELD_HELP, NOTICE_TYPE_LABELS, type NoticeChoice } from './notice-texts.ts';
+import type { NoticeDispatch, NoticeView } from './lesson-notice-state.ts';
 
 export interface NoticeFormProps {
   values: NoticeView;
   dispatch: NoticeDispatch;
-  listed: LessonsReply | null;
+  listed: NoticeLessonsReply | null;
   locked: boolean;
   text: string;
   textError: string;

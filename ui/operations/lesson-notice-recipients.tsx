@@ -2,13 +2,14 @@
 // every send asks for.
 import { CONSENT_REMINDER_TEXT } from './alert-texts.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
-import { lessonOption, NOTICE_TYPE_LABELS, noticeRowResult, rowReached, TALK_LINK_LABELS, type NoticeRow } from './notice-texts.ts';
-import type { LessonsReply, NoticeDispatch, RowsReply, Target } from './lesson-notice-state.ts';
+import type { NoticeLessonsReply, NoticeRow, NoticeRowsReply } from '../../desktop/channels.ts';
+import { lessonOption, NOTICE_TYPE_LABELS, noticeRowResult, rowReached, TALK_LINK_LABELS } from './notice-texts.ts';
+import type { NoticeDispatch, Target } from './lesson-notice-state.ts';
 import type { NoticeType } from '../../desktop/reminder-text.ts';
 import type { SendResult } from './alert-texts.ts';
 
 export interface NoticeRecipientsProps {
-  shown: RowsReply;
+  shown: NoticeRowsReply;
   results: ReadonlyMap<string, SendResult>;
   bulk: NoticeRow[];
   sendable: boolean;
@@ -62,7 +63,7 @@ export function NoticeRecipients({ shown, results, bulk, sendable, complete, dis
 export interface NoticeConfirmProps {
   target: Target;
   type: NoticeType;
-  entry: LessonsReply['lessons'][number] | null;
+  entry: NoticeLessonsReply['lessons'][number] | null;
   bulk: NoticeRow[];
   previewText: string;
   preview(row: NoticeRow | null): string;

@@ -1,28 +1,13 @@
 // What the lesson notice card holds while it is shown, shared by its parts,
 // and how it reads a reply.
 import type { Dispatch } from 'react';
+import type { NoticeLessonsReply, NoticeRow, NoticeRowsReply } from '../../desktop/channels.ts';
 import type { NoticeType } from '../../desktop/reminder-text.ts';
 import type { SendProgress } from '../valdrin.ts';
 import type { SendResult } from './alert-texts.ts';
 import type { Message } from './message.tsx';
-import type { NoticeChoice, NoticeRow } from './notice-texts.ts';
+import type { NoticeChoice } from './notice-texts.ts';
 import type { Patch } from './view-patch.ts';
-
-export interface LessonsReply {
-  ok: true;
-  day: string;
-  lessons: { session: string; time: string; teacher: string; members: number }[];
-  teachers: string[];
-  center: string;
-  allowedNow: boolean;
-}
-
-export interface RowsReply {
-  ok: true;
-  lesson: { session: string; day: string; time: string; teacher: string; started: boolean; settled: boolean };
-  center: string;
-  rows: NoticeRow[];
-}
 
 export type Target = 'bulk' | NoticeRow;
 
@@ -35,13 +20,13 @@ export const codeOf = (reply: unknown): string | undefined => {
 
 export interface NoticeView {
   day: string;
-  lessons: LessonsReply | null;
+  lessons: NoticeLessonsReply | null;
   lessonsFailed: boolean;
   lesson: string;
   choice: NoticeChoice;
   edited: Partial<Record<NoticeType, string>>;
   reason: string;
-  recipients: RowsReply | null;
+  recipients: NoticeRowsReply | null;
   rowsError: string;
   reloads: number;
   results: ReadonlyMap<string, SendResult>;

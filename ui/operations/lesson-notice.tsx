@@ -3,9 +3,10 @@
 // changes the ledger; the TalkTalk service checks, renders and sends. Its
 // parts live beside it in the lesson-notice-* modules.
 import { useEffect, useReducer, useRef } from 'react';
+import type { NoticeLessonsReply, NoticeRow, NoticeRowsReply, SendReport } from '../../desktop/channels.ts';
 import { DEFAULT_NOTICE, MANUAL_MAX_DAYS, renderNotice, shiftDay, validDay } from '../../desktop/reminder-text.ts';
 import { bridge } from '../valdrin.ts';
-import { TALK_NIGHT_TEXT, talkErrorText, type SendResult } from './alert-texts.ts';
+import { TALK_NIGHT_TEXT, talkErrorText } from './alert-texts.ts';
 import { MessageLine } from './message.tsx';
 import {
   changeComplete,
@@ -17,9 +18,8 @@ import {
   rowReached,
   sameValueError,
   type NoticeChoice,
-  type NoticeRow,
 } from './notice-texts.ts';
-import { codeOf, isOk, noticeView, type LessonsReply, type NoticeView, type RowsReply } from './lesson-notice-state.ts';
+import { codeOf, isOk, noticeView, type NoticeView } from './lesson-notice-state.ts';
 import { NoticeForm } from './lesson-notice-form.tsx';
 import { NoticeConfirm, NoticeRecipients } from './lesson-notice-recipients.tsx';
 import { patchView } from './view-patch.ts';
@@ -84,7 +84,7 @@ export function LessonNotice({ talk, reload, today, hidden }: LessonNoticeProps)
         reply = null;
       }
       if (!live) return;
-      if (isOk(reply)) dispatch({ lessons: reply as unknown as LessonsReply });
+      if (isOk(reply)) dispatch({ lessons: reply as unknown as NoticeLessonsReply });
       else dispatch({ lessonsFailed: true });
     })();
     return () => {
@@ -110,7 +110,7 @@ export function LessonNotice({ talk, reload, today, hidden }: LessonNoticeProps)
         reply = null;
       }
       if (!live) return;
-      if (isOk(reply)) dispatch({ recipients: reply as unknown as RowsReply });
+      if (isOk(reply)) dispatch({ recipients: reply as unknown as NoticeRowsReply });
       else {
         dispatch({ recipients: null });
         dispatch({ rowsError: codeOf(reply) ?? 'TALK_STORAGE' });
@@ -162,7 +162,7 @@ export function LessonNotice({ talk, reload, today, hidden }: LessonNoticeProps)
       const reply = await bridge().talkNotice(request);
       if (!isOk(reply)) dispatch({ message: { error: true, text: noticeErrorText(codeOf(reply)) } });
       else {
-        const report = reply as unknown as { results: SendResult[]; stop: string | null };
+        const report = reply as unknown as SendReport;
         dispatch(({ results: old }) => {
           const next = new Map(old);
           for (const result of report.results) next.set(result.key, result);

@@ -4,12 +4,13 @@
 // page's background saver; the card only follows them.
 // Its parts live beside it: lesson-sign-state and lesson-sign-parts.
 import { useEffect, useId, useReducer, useRef } from 'react';
+import type { SignRowsReply, SignSendReport, TalkRow } from '../../desktop/channels.ts';
 import { MANUAL_MAX_COPY_ROWS } from '../../desktop/reminder-text.ts';
 import { bridge } from '../valdrin.ts';
-import { CONSENT_REMINDER_TEXT, STALE_LIST_TEXT, type SendResult } from './alert-texts.ts';
+import { CONSENT_REMINDER_TEXT, STALE_LIST_TEXT } from './alert-texts.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { MessageLine } from './message.tsx';
-import type { Entry, ListTalkRow, ReminderDay } from './send-list-rows.ts';
+import type { Entry, ReminderDay } from './send-list-rows.ts';
 import { SignAbout, SignTable, SignTextBlock } from './lesson-sign-parts.tsx';
 import { signView, type SignView } from './lesson-sign-state.ts';
 import {
@@ -29,7 +30,6 @@ import {
   signTextError,
   type SignAsk,
   type SignItem,
-  type SignRowsReply,
 } from './sign-texts.ts';
 import { patchView } from './view-patch.ts';
 
@@ -37,7 +37,7 @@ export interface LessonSignRequestsProps {
   list: ReminderDay;
   today: string;
   entries: readonly Entry[];
-  talkRows: ReadonlyMap<string, ListTalkRow> | null;
+  talkRows: ReadonlyMap<string, TalkRow> | null;
   /** A copy of the send list runs. */
   blocked: boolean;
   allowedNow: boolean;
@@ -52,16 +52,10 @@ export interface LessonSignRequestsProps {
 /** The lead text as the user edited it; it outlives the card and goes only with a reload. */
 let editedSignText: string | null = null;
 
-interface SendReport {
-  ok: true;
-  results: SendResult[];
-  stop: string | null;
-}
-
 const isOk = (reply: unknown): reply is Record<string, unknown> =>
   typeof reply === 'object' && reply !== null && (reply as { ok?: unknown }).ok === true;
 const isRows = (reply: unknown): reply is SignRowsReply => isOk(reply) && Array.isArray(reply.rows);
-const isReport = (reply: unknown): reply is SendReport => isOk(reply) && Array.isArray(reply.results);
+const isReport = (reply: unknown): reply is SignSendReport => isOk(reply) && Array.isArray(reply.results);
 const codeOf = (reply: unknown): string | null => {
   const error = typeof reply === 'object' && reply !== null ? (reply as { error?: unknown }).error : undefined;
   return typeof error === 'string' ? error : null;

@@ -4,10 +4,12 @@ import type { SendProgress } from '../valdrin.ts';
 import type { SendResult } from './alert-texts.ts';
 import type { Message } from './message.tsx';
 import type { ReminderDay } from './send-list-rows.ts';
-import type { SignAsk, SignItem, SignRowsReply } from './sign-texts.ts';
+import type { SignRowsReply } from '../../desktop/channels.ts';
+import type { SignAsk, SignItem } from './sign-texts.ts';
 import type { Patch } from './view-patch.ts';
 
-export interface Answer {
+/** The signature rows the service answered for the list they were asked for. */
+export interface SignRowsOfList {
   list: ReminderDay;
   reply: SignRowsReply;
 }
@@ -19,7 +21,7 @@ export interface Pending {
 }
 
 export interface SignView {
-  answer: Answer | null;
+  answer: SignRowsOfList | null;
   failed: boolean;
   message: Message | null;
   pending: Pending | null;

@@ -8,7 +8,7 @@ import { talkManualReady, TALK_STATE_POLL_MS } from './alert-texts.ts';
 import { watchTalkState } from './alert-kit.tsx';
 import { LessonNotice } from './lesson-notice.tsx';
 import { MemberLink } from './member-link.tsx';
-import type { JoinListReply } from './poster-link-rules.ts';
+import type { JoinListReply, TeacherReminderState } from '../../desktop/channels.ts';
 import { ReminderSendList } from './reminder-send-list.tsx';
 
 type View = 'remind' | 'notice' | 'join';
@@ -18,14 +18,6 @@ export const ALERT_VIEWS: readonly { view: View; label: string }[] = Object.free
   { view: 'notice', label: '수업 공지 · 휴강·변경' },
   { view: 'join', label: '회원 연결' },
 ]);
-
-interface ReminderState {
-  ok: true;
-  mode: 'off' | 'manual' | 'auto';
-  today?: string;
-  manual?: { length?: 'short' | 'medium' | 'long' };
-  auto?: { released?: boolean };
-}
 
 const isOk = (reply: unknown): reply is { ok: true } & Record<string, unknown> =>
   typeof reply === 'object' && reply !== null && (reply as { ok?: unknown }).ok === true;
@@ -41,7 +33,7 @@ function Heading() {
 
 export function MemberAlerts({ ownerLock, openMembers, data, linkTalk }: OperationsProps) {
   const teacher = ownerLock.teacher;
-  const [reminder, setReminder] = useState<ReminderState | null>(null);
+  const [reminder, setReminder] = useState<TeacherReminderState | null>(null);
   const [failed, setFailed] = useState(false);
   const [view, setView] = useState<View>('remind');
   const [join, setJoin] = useState<JoinListReply | null>(null);
@@ -66,7 +58,8 @@ export function MemberAlerts({ ownerLock, openMembers, data, linkTalk }: Operati
       }
       if (!live) return;
       if (isOk(reply)) {
-        setReminder(reply as unknown as ReminderState);
+        // the tab is shown in teacher mode too, so it reads only what the trimmed state keeps
+        setReminder(reply as unknown as TeacherReminderState);
         setFailed(false);
       } else setFailed(true);
     };
@@ -126,7 +119,7 @@ export function MemberAlerts({ ownerLock, openMembers, data, linkTalk }: Operati
   const connect = talk.state?.configured && talk.state?.hasKey ? '이 PC에서 톡톡 연결 시험을 마치면' : '톡톡을 연결하면';
   const waitingCount = join
     ? (join.items ?? []).filter((item) => item.state === 'wait').length
-    : Number((talk.state?.join as { waiting?: unknown } | null | undefined)?.waiting) || 0;
+    : Number(talk.state?.join?.waiting) || 0;
 
   if (!reminder || !today) {
     return (

@@ -15,13 +15,12 @@ import {
   joinMemberLabel,
   joinMemberName,
   joinPickerGroups,
-  type JoinListReply,
 } from './poster-link-rules.ts';
 import { TalkPoster } from './talk-poster.tsx';
-import type { TalkState } from './talk-watch.ts';
+import type { JoinListReply, TalkStateReply } from '../../desktop/channels.ts';
 
 export interface MemberLinkProps {
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
   readTalk(): Promise<unknown>;
   join: JoinListReply | null;
   readJoin(check: boolean): Promise<void>;

@@ -1,6 +1,7 @@
 // The lesson notice card's tables and rules: labels, error texts, what a
 // recipient row shows and what the preview is filled with. No React or DOM use.
 import { MANUAL_MAX_LENGTH, NOTICE_REASON_MAX, validateNotice, type NoticeType, type NoticeValues } from '../../desktop/reminder-text.ts';
+import type { NoticeRow, NoticeRowsReply } from '../../desktop/channels.ts';
 import { talkErrorText, talkStatusLabel, type SendResult } from './alert-texts.ts';
 
 export const NOTICE_TYPE_LABELS: Readonly<Record<NoticeType, string>> = Object.freeze({ cancel: '휴강', time: '시간 변경', teacher: '강사 변경' });
@@ -49,15 +50,8 @@ export interface NoticeAttempt {
   code: string | null;
 }
 
-/** A recipient of one lesson's notice, as the TalkTalk service lists it. */
-export interface NoticeRow {
-  key: string;
-  member: number;
-  name: string;
-  state: string;
-  result: NoticeAttempt | null;
-  retry: NoticeAttempt | null;
-}
+/** What the result column reads of a recipient row: the service's, or one with any stored attempt. */
+export type NoticeRowLike = Omit<NoticeRow, 'result' | 'retry'> & { result: NoticeAttempt | null; retry: NoticeAttempt | null };
 
 export function noticeTextError(type: NoticeType | '', text: string, reason: string): string {
   if (type === '') return '';
@@ -104,7 +98,7 @@ export function changeComplete(choice: NoticeChoice): boolean {
   return from !== null && value !== null && from !== value;
 }
 
-export function rowReached(row: NoticeRow, sent: SendResult | undefined): boolean {
+export function rowReached(row: NoticeRowLike, sent: SendResult | undefined): boolean {
   return sent?.state === 'sent' || sent?.state === 'unknown' || (row.result !== null && NOTICE_SENT_STATES.has(row.result.st));
 }
 
@@ -114,7 +108,7 @@ const resultLabel = (sent: SendResult): string => talkStatusLabel(sent.state, nu
 const retryFailed = (code: string | null): string => ` · 다시 보내기 실패${code ? ` (${code})` : ''}`;
 
 /** The result column of a recipient row, from its stored attempts and the last send of this card. */
-export function noticeRowResult(row: NoticeRow, sent: SendResult | undefined, complete: boolean): string {
+export function noticeRowResult(row: NoticeRowLike, sent: SendResult | undefined, complete: boolean): string {
   if (row.state !== 'ready' || sent?.state === 'not_linked') {
     return `${TALK_LINK_LABELS[row.state === 'ready' ? 'not_linked' : row.state] ?? ''} · 보내지 않음`;
   }
@@ -127,12 +121,7 @@ export function noticeRowResult(row: NoticeRow, sent: SendResult | undefined, co
   return complete ? '아직 보내지 않음' : '';
 }
 
-export interface NoticeLesson {
-  session: string;
-  day: string;
-  time: string;
-  teacher: string;
-}
+export type NoticeLesson = Omit<NoticeRowsReply['lesson'], 'started' | 'settled'>;
 
 /** What the preview fills a recipient's text with. */
 export function previewValues(choice: NoticeChoice, lesson: NoticeLesson, center: string, name: string, reason: string): NoticeValues {

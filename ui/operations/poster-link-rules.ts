@@ -117,13 +117,3 @@ export function joinChosen(registrations: readonly Registration[], choice: strin
   return mayJoin(registrations[index]?.contact) ? index : null;
 }
 
-/** The TalkTalk service's join list. */
-export interface JoinListReply {
-  ok: true;
-  items: JoinListItem[];
-  partnerId: string | null;
-  today: string;
-  allowedNow: boolean;
-  error: string | null;
-  recent: { member: number; name: string; at: number }[];
-}

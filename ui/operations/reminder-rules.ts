@@ -5,46 +5,19 @@ import { DEFAULT_MANUAL, MANUAL_LENGTHS, MANUAL_MAX_LENGTH, PHONE, validateManua
 import { won } from '../ledger-format.ts';
 import { REMINDER_ACTION_ERROR } from './alert-texts.ts';
 import type { Message } from './message.tsx';
-import type { ReminderMode } from '../../desktop/channels.ts';
+import type { ErrorReply, ReminderMode, ReminderStateReply, ReminderTestReply } from '../../desktop/channels.ts';
 
 export type LessonKind = 'private' | 'group';
-export type SendWhen = 'prev' | 'same';
-export interface SendTime {
-  when: SendWhen;
-  at: string;
-}
 export type DialogKind = 'enable' | 'disable' | 'sendTime' | 'takeover' | 'disconnect' | 'clear';
 
-/** The reminder service's state as the card reads it. */
-export interface ReminderState {
-  ok: true;
-  mode: ReminderMode;
+type Auto = ReminderStateReply['auto'];
+type Engine = ReminderStateReply['engine'];
+/** What the card's rules read of the reminder state: the service's, or one with its day, counts and template given only in part. */
+export type ReminderStateLike = Omit<ReminderStateReply, 'today' | 'auto' | 'engine'> & {
   today?: string;
-  available: boolean;
-  manual: ManualSettings;
-  auto: {
-    released: boolean;
-    connected: boolean;
-    pfId: string | null;
-    templateId: string | null;
-    from: string | null;
-    send: SendTime;
-    template: { content: string } | null;
-    test: 'sent' | 'passed' | 'none';
-    testedAt: string | null;
-  };
-  engine: {
-    state: string;
-    pause: string | null;
-    scanLimited: boolean;
-    lastSync: string | null;
-    skewMinutes: number | null;
-    balance: number | null;
-    counts?: Partial<Record<'planned' | 'scheduled' | 'retrying' | 'failed' | 'late' | 'sent', number>>;
-    restore: { create: number; cancel: number } | null;
-    cancelling: { done: number; total: number } | null;
-  };
-}
+  auto: Omit<Auto, 'template' | 'accepted'> & { template: Pick<NonNullable<Auto['template']>, 'content'> | null };
+  engine: Omit<Engine, 'counts' | 'conflict'> & { counts?: Partial<Engine['counts']> };
+};
 
 export const REMINDER_READ_ERROR = '회원 알림 설정을 읽지 못했습니다. 앱을 다시 열어 확인해 주세요.';
 export const SAVED_TEXT = '회원 알림 설정을 저장했습니다.';
@@ -76,7 +49,7 @@ export const REMINDER_DIALOG_TITLES: Readonly<Record<DialogKind, string>> = Obje
 });
 
 /** The callout of a pause code; none for "UNAVAILABLE" and unknown codes. */
-export function pauseText(pause: string | null, engine: Pick<ReminderState['engine'], 'skewMinutes' | 'restore'>): string {
+export function pauseText(pause: string | null, engine: Pick<ReminderStateLike['engine'], 'skewMinutes' | 'restore'>): string {
   switch (pause) {
     case 'AUTH':
       return 'API 키가 맞지 않아 자동 발송을 멈췄습니다. 연결 정보를 다시 저장하고 연결 시험을 하세요.';
@@ -161,13 +134,13 @@ export function balanceText(balance: number | null): string {
 
 const joinShown = (parts: string[]): string => parts.filter(Boolean).join(' · ');
 
-export function connectedCallout(state: ReminderState): string {
+export function connectedCallout(state: ReminderStateLike): string {
   return joinShown(['연결됨', state.auto.template ? '템플릿 승인 확인' : '', balanceText(state.engine.balance)]);
 }
 
 /** What the card derives from its state on every render. */
 export interface CardInput {
-  state: ReminderState | null;
+  state: ReminderStateLike | null;
   chosen: ReminderMode | null;
   pageMode: ReminderMode;
   busy: boolean;
@@ -255,13 +228,8 @@ export function clearText(contacts: number, autoOn: boolean): string {
   return `회원 ${contacts}명의 휴대전화 번호와 알림 설정을 장부에서 지웁니다. 예전 암호화 백업에 남은 번호는 그 백업 파일을 지워야 사라집니다.${autoOn ? ' 남은 발송 예약도 취소됩니다.' : ''}`;
 }
 
-interface ActionReply {
-  ok?: unknown;
-  error?: unknown;
-  code?: unknown;
-  warning?: unknown;
-  pending?: unknown;
-}
+/** Any answer of the card's changing requests, each field checked before it is read. */
+type ActionReply = { [F in keyof ReminderTestReply | keyof ErrorReply]?: unknown };
 
 /** What a changing request's answer, and the state read after it, do to the card. */
 export interface ActionOutcome {
@@ -272,7 +240,7 @@ export interface ActionOutcome {
   adopt: boolean;
 }
 
-export function actionOutcome(reply: unknown, fresh: ReminderState | null, dialog: DialogKind | null, success: string): ActionOutcome {
+export function actionOutcome(reply: unknown, fresh: ReminderStateLike | null, dialog: DialogKind | null, success: string): ActionOutcome {
   const answer: ActionReply = typeof reply === 'object' && reply !== null ? reply : {};
   if (answer.ok !== true) {
     const conflict = dialog === 'enable' && (fresh?.engine.pause === 'CONFLICT' || fresh?.engine.scanLimited === true);

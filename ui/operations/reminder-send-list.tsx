@@ -9,14 +9,14 @@ import { CONSENT_REMINDER_TEXT } from './alert-texts.ts';
 import { LessonSignRequests } from './lesson-sign-requests.tsx';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { MessageLine } from './message.tsx';
-import { confirmTexts, editedManualTexts, editKey, listSummary, pruneEdits, rowStarted, rowText, tableEntries, talkSets, type Entry, type ListTalkRow, type ReminderDay, type RowText } from './send-list-rows.ts';
+import { confirmTexts, editedManualTexts, editKey, listSummary, pruneEdits, rowStarted, rowText, tableEntries, talkSets, type Entry, type ReminderDay, type RowText } from './send-list-rows.ts';
 import { listActions } from './send-list-actions.ts';
 import { DayBar } from './send-list-day-bar.tsx';
 import { isOk, listView, type Length, type ListView, type SendListKit } from './send-list-state.ts';
 import { SendSummary } from './send-list-summary.tsx';
 import { SendTable } from './send-list-table.tsx';
 import { useTalkRows } from './send-list-talk-rows.ts';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkRow, TalkStateReply } from '../../desktop/channels.ts';
 import { patchView } from './view-patch.ts';
 
 export interface ReminderSendListProps {
@@ -26,7 +26,7 @@ export interface ReminderSendListProps {
   today: string;
   hidden: boolean;
   /** The TalkTalk state the tab keeps fresh, and its re-read. */
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
   reloadTalk(): Promise<unknown>;
   offered: boolean;
   connect: string;
@@ -47,7 +47,7 @@ function dayValid(day: string, today: string): boolean {
   return Number.isFinite(n) && dayText(n) === day && n >= t && n <= t + MANUAL_MAX_DAYS * DAY_MS;
 }
 
-const NO_TALK_ROWS: ReadonlyMap<string, ListTalkRow> = new Map();
+const NO_TALK_ROWS: ReadonlyMap<string, TalkRow> = new Map();
 
 export function ReminderSendList(props: ReminderSendListProps) {
   const { mode, released, length: savedLength, today, hidden, talk, reloadTalk, offered, connect, settingsPath, links, openMembers, refresh } = props;

@@ -1,19 +1,20 @@
 // The card's parts that run the automatic sending, and its closing actions.
 import { bridge } from '../valdrin.ts';
 import { formatKstTime } from './alert-texts.ts';
-import { balanceText, pauseText, type ReminderState } from './reminder-rules.ts';
+import type { ReminderStateReply } from '../../desktop/channels.ts';
+import { balanceText, pauseText } from './reminder-rules.ts';
 import type { SettingsCard } from './reminder-settings-state.ts';
 
 export interface AutoBlockProps {
   card: SettingsCard;
-  engine: ReminderState['engine'];
+  engine: ReminderStateReply['engine'];
 }
 
 export function AutoBlock({ card, engine }: AutoBlockProps) {
   const { view, run, openDialog } = card;
   const { changing } = card.values;
   const pause = view.pause;
-  const counts = engine.counts ?? {};
+  const counts: Partial<ReminderStateReply['engine']['counts']> = engine.counts ?? {};
   const released = view.released;
   return (
     <div className="ops-block">

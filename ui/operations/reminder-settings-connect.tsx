@@ -5,12 +5,13 @@ import { TEMPLATE } from '../../desktop/reminder-text.ts';
 import { bridge } from '../valdrin.ts';
 import { formatKstTime } from './alert-texts.ts';
 import { fieldOf, valueOf } from './form-fields.ts';
-import { connectedCallout, SEND_TIME_SLOTS, TEST_NUMBER_ERROR, testNumber, type ReminderState, type SendTime } from './reminder-rules.ts';
+import type { ReminderStateReply, SendSettings } from '../../desktop/channels.ts';
+import { connectedCallout, SEND_TIME_SLOTS, TEST_NUMBER_ERROR, testNumber } from './reminder-rules.ts';
 import type { SettingsCard } from './reminder-settings-state.ts';
 
 interface PartProps {
   card: SettingsCard;
-  state: ReminderState;
+  state: ReminderStateReply;
 }
 
 export function SolapiBlock({ card, state }: PartProps) {
@@ -169,7 +170,7 @@ export function TestBlock({ card, state }: PartProps) {
 
 export interface SendTimeFormProps {
   card: SettingsCard;
-  send: SendTime;
+  send: SendSettings;
   sendChanged: boolean;
   saveSendTime(): void;
 }
@@ -191,7 +192,7 @@ export function SendTimeForm({ card, send, sendChanged, saveSendTime }: SendTime
         <div className="ops-pair">
           <div className="ops-field">
             <label htmlFor={`${id}-when`}>보내는 날</label>
-            <select id={`${id}-when`} value={send.when} onChange={(e) => dispatch({ sendEdit: { ...send, when: e.target.value as SendTime['when'] } })}>
+            <select id={`${id}-when`} value={send.when} onChange={(e) => dispatch({ sendEdit: { ...send, when: e.target.value as SendSettings['when'] } })}>
               <option value="prev">수업 전날</option>
               <option value="same">수업 당일</option>
             </select>

@@ -2,7 +2,7 @@
 // "설정 저장".
 import type { FormEvent } from 'react';
 import { DEFAULT_MANUAL, kstDay, MANUAL_FIELDS, MANUAL_LENGTHS, MANUAL_MAX_LENGTH, renderManual, shiftDay, type ManualLength, type ManualSettings } from '../../desktop/reminder-text.ts';
-import type { ReminderMode } from '../../desktop/channels.ts';
+import type { ReminderMode, ReminderStateReply, TalkStateReply } from '../../desktop/channels.ts';
 import { bridge } from '../valdrin.ts';
 import { MANUAL_LENGTH_LABELS, talkManualReady } from './alert-texts.ts';
 import {
@@ -17,15 +17,13 @@ import {
   saveButton,
   withText,
   type LessonKind,
-  type ReminderState,
 } from './reminder-rules.ts';
 import type { SettingsCard } from './reminder-settings-state.ts';
-import type { TalkState } from './talk-watch.ts';
 
 export interface ModeFormProps {
   card: SettingsCard;
-  state: ReminderState;
-  talk: TalkState | null;
+  state: ReminderStateReply;
+  talk: TalkStateReply | null;
   center: string;
 }
 

@@ -1,18 +1,18 @@
 // What the member reminder card holds while it is shown, shared by its parts.
 import type { Dispatch, RefObject } from 'react';
-import type { ReminderMode } from '../../desktop/channels.ts';
+import type { ReminderMode, ReminderStateReply, SendSettings } from '../../desktop/channels.ts';
 import type { ManualLength, ManualSettings } from '../../desktop/reminder-text.ts';
 import type { Message } from './message.tsx';
-import { SOLAPI_CONSENTS, type CardView, type DialogKind, type LessonKind, type ReminderState, type SendTime } from './reminder-rules.ts';
+import { SOLAPI_CONSENTS, type CardView, type DialogKind, type LessonKind } from './reminder-rules.ts';
 import type { Patch } from './view-patch.ts';
 
 export interface SettingsView {
-  state: ReminderState | null;
+  state: ReminderStateReply | null;
   chosen: ReminderMode | null;
   editedManual: ManualSettings | null;
   kind: LessonKind;
   editLength: ManualLength | null;
-  sendEdit: SendTime | null;
+  sendEdit: SendSettings | null;
   changing: boolean;
   message: Message | null;
   dialog: DialogKind | null;

@@ -10,7 +10,8 @@ import { watchTalkState } from './alert-kit.tsx';
 import { closeDialog } from './dialog.ts';
 import { MessageLine } from './message.tsx';
 import { TalkSetup } from './talk-setup.tsx';
-import { actionOutcome, cardView, CENTER_FALLBACK, introText, REMINDER_READ_ERROR, SOLAPI_CONSENTS, type DialogKind, type ReminderState, type SendTime } from './reminder-rules.ts';
+import type { ReminderStateReply, SendSettings } from '../../desktop/channels.ts';
+import { actionOutcome, cardView, CENTER_FALLBACK, introText, REMINDER_READ_ERROR, SOLAPI_CONSENTS, type DialogKind } from './reminder-rules.ts';
 import { AutoBlock, CardActions, ContactsBlock } from './reminder-settings-auto.tsx';
 import { SendTimeForm, SolapiBlock, TestBlock } from './reminder-settings-connect.tsx';
 import { ReminderDialog } from './reminder-settings-dialog.tsx';
@@ -21,9 +22,9 @@ import { patchView } from './view-patch.ts';
 export type ReminderSettingsProps = Pick<OperationsProps, 'data' | 'reminders' | 'setReminderMode' | 'clearContacts' | 'clearTalkLinks'> & { busy: boolean };
 
 const POLL_MS = 5_000;
-const DEFAULT_SEND: SendTime = { when: 'prev', at: '20:00' };
+const DEFAULT_SEND: SendSettings = { when: 'prev', at: '20:00' };
 
-const isOk = (reply: unknown): reply is ReminderState =>
+const isOk = (reply: unknown): reply is ReminderStateReply =>
   typeof reply === 'object' && reply !== null && (reply as { ok?: unknown }).ok === true;
 
 export function ReminderSettings({ data, reminders, setReminderMode, clearContacts, clearTalkLinks, busy }: ReminderSettingsProps) {
@@ -45,7 +46,7 @@ export function ReminderSettings({ data, reminders, setReminderMode, clearContac
   const send = sendEdit ?? savedSend;
   const sendChanged = send.when !== savedSend.when || send.at !== savedSend.at;
 
-  async function readState(): Promise<ReminderState | null> {
+  async function readState(): Promise<ReminderStateReply | null> {
     const mine = ++generation.current;
     let reply: unknown;
     try {

@@ -1,21 +1,17 @@
 // The list's requests: the copies and the TalkTalk sends, each ending with
 // the re-reads that show what it did.
 import type { RefObject } from 'react';
+import type { ReminderCopyReply, SendReport } from '../../desktop/channels.ts';
 import { MANUAL_MAX_COPY_ROWS, MANUAL_MAX_LENGTH } from '../../desktop/reminder-text.ts';
 import { bridge } from '../valdrin.ts';
-import { REMINDER_ACTION_ERROR, STALE_LIST_TEXT, talkErrorText, type SendResult } from './alert-texts.ts';
+import { REMINDER_ACTION_ERROR, STALE_LIST_TEXT, talkErrorText } from './alert-texts.ts';
 import { batchSendable, sendEdit, type Entry, type SendKind } from './send-list-rows.ts';
 import { isOk, type Batch, type SendListKit, type What } from './send-list-state.ts';
 import type { LatestList } from './send-list-talk-rows.ts';
 
-interface SendReport {
-  ok: true;
-  results: SendResult[];
-  stop: string | null;
-}
-
 const errorOf = (reply: unknown): { code?: unknown; error?: unknown } => (typeof reply === 'object' && reply !== null ? reply : {});
 const isReport = (reply: unknown): reply is SendReport => isOk(reply) && Array.isArray(reply.results);
+const isCopy = (reply: unknown): reply is ReminderCopyReply => isOk(reply);
 
 const COPIED: Record<What, (count: number) => string> = {
   all: (count) => `${count}명의 문구를 복사했습니다.`,
@@ -59,7 +55,7 @@ export function listActions({ kit, guard, ownSend, live, latest, reloadTalk, rea
     if (!live.current) return;
     dispatch({ copying: false });
     if (reply === null) dispatch({ note: { error: true, text: REMINDER_ACTION_ERROR } });
-    else if (isOk(reply)) dispatch({ note: { error: false, text: COPIED[what](Number(reply.count) || 0) } });
+    else if (isCopy(reply)) dispatch({ note: { error: false, text: COPIED[what](Number(reply.count) || 0) } });
     else if (errorOf(reply).code === 'REMINDER_STALE') {
       rebuild();
       dispatch({ note: { error: true, text: STALE_LIST_TEXT } });

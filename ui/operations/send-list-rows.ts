@@ -10,7 +10,7 @@ import {
   talkRowStatus,
   talkStatusLabel,
   type SendResult,
-  type TalkRow,
+  type TalkRowLike,
 } from './alert-texts.ts';
 import type { ReminderDay, ReminderRow } from '../../desktop/channels.ts';
 
@@ -25,7 +25,8 @@ export interface AutoAttempt {
   code: string | null;
 }
 
-export type ListTalkRow = TalkRow & { auto?: AutoAttempt[] };
+/** What the status cell reads of a TalkTalk row: the service's, or one of any state. */
+export type ListTalkRowLike = TalkRowLike & { auto?: AutoAttempt[] };
 
 export interface Entry {
   row: ListRow;
@@ -71,7 +72,7 @@ export function memberOptions(rows: readonly ListRow[], excluded: readonly ListR
 }
 
 /** What a row shows of its TalkTalk state once a send made here has answered. */
-export function shownState(talk: TalkRow | undefined, result: SendResult | undefined): string | null {
+export function shownState(talk: TalkRowLike | undefined, result: SendResult | undefined): string | null {
   const t = talk?.state ?? null;
   const r = result?.state ?? null;
   if (t === 'not_linked' || t === 'relink') return t;
@@ -80,7 +81,7 @@ export function shownState(talk: TalkRow | undefined, result: SendResult | undef
   return t;
 }
 
-export const rowStarted = (talk: TalkRow | undefined, result: SendResult | undefined): boolean =>
+export const rowStarted = (talk: TalkRowLike | undefined, result: SendResult | undefined): boolean =>
   talk?.begun === true || result?.state === 'past';
 
 export type Tone = 'none' | 'ok' | 'done' | 'off' | 'bad';
@@ -96,11 +97,11 @@ export interface StatusContext {
   vendorAuto: boolean;
   /** TalkTalk sending is possible on the list. */
   talk: boolean;
-  talkRow?: ListTalkRow;
+  talkRow?: ListTalkRowLike;
   result?: SendResult;
 }
 
-function autoLine(talk: ListTalkRow | undefined): string[] {
+function autoLine(talk: ListTalkRowLike | undefined): string[] {
   if (!talk?.auto?.length) return [];
   const parts = talk.auto.map((attempt) => {
     const label = Object.hasOwn(AUTO_RESULT_LABELS, attempt.st) ? AUTO_RESULT_LABELS[attempt.st as keyof typeof AUTO_RESULT_LABELS] : '확인 필요';
@@ -191,7 +192,7 @@ export interface TextEdit {
   seen?: string;
 }
 
-export function sendEdit(entry: Entry, text: string, talk: TalkRow | undefined): Required<TextEdit> {
+export function sendEdit(entry: Entry, text: string, talk: TalkRowLike | undefined): Required<TextEdit> {
   return { key: entry.key, text, seen: talk?.seen ?? '', base: entry.row.text ?? '' };
 }
 
@@ -209,7 +210,7 @@ export interface TalkSets {
 
 const NOT_UNSENT = new Set(['sent', 'unknown', 'sending', 'auto_sent', 'auto_unknown', 'past']);
 
-export function talkSets(entries: readonly Entry[], talk: ReadonlyMap<string, TalkRow>, results: ReadonlyMap<string, SendResult>): TalkSets {
+export function talkSets(entries: readonly Entry[], talk: ReadonlyMap<string, TalkRowLike>, results: ReadonlyMap<string, SendResult>): TalkSets {
   const sets: TalkSets = { bulk: [], unsent: [], linked: [], unlinked: [], alreadySent: [], started: [] };
   for (const entry of entries) {
     const row = talk.get(entry.key);

@@ -1,10 +1,11 @@
 // What the per-day reminder list holds while it is shown, shared by its parts,
 // and how it reads a reply.
 import type { Dispatch } from 'react';
+import type { TalkRow } from '../../desktop/channels.ts';
 import type { SendProgress } from '../valdrin.ts';
 import type { MANUAL_LENGTH_LABELS, SendResult } from './alert-texts.ts';
 import type { Message } from './message.tsx';
-import type { Entry, ListTalkRow, ReminderDay, RowText, SendKind, TextEdit } from './send-list-rows.ts';
+import type { Entry, ReminderDay, RowText, SendKind, TextEdit } from './send-list-rows.ts';
 import type { Patch } from './view-patch.ts';
 
 export const isOk = (reply: unknown): reply is Record<string, unknown> =>
@@ -29,7 +30,7 @@ export interface PendingSend extends Batch {
 
 export interface TalkRowsOfDay {
   day: string;
-  rows: ReadonlyMap<string, ListTalkRow>;
+  rows: ReadonlyMap<string, TalkRow>;
 }
 
 export interface ListView {
@@ -85,7 +86,7 @@ export interface SendListKit {
   entries: Entry[];
   reminderEntries: Entry[];
   textOf(entry: Entry): RowText;
-  talkOf: ReadonlyMap<string, ListTalkRow>;
+  talkOf: ReadonlyMap<string, TalkRow>;
   atHand: boolean;
   anySend: boolean;
   blocked: boolean;

@@ -4,12 +4,12 @@ import { MANUAL_MAX_COPY_ROWS, MANUAL_MAX_LENGTH } from '../../desktop/reminder-
 import { TALK_NIGHT_TEXT } from './alert-texts.ts';
 import { batchSendable, bulkLabel, memberCount, type Entry, type ReminderDay, type SendKind } from './send-list-rows.ts';
 import type { SendListKit, What } from './send-list-state.ts';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkStateReply } from '../../desktop/channels.ts';
 
 export interface SendSummaryProps {
   kit: SendListKit;
   shown: ReminderDay;
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
   offered: boolean;
   connect: string;
   settingsPath: string;

@@ -2,9 +2,8 @@
 // at every moment that can change them.
 import { useEffect, useRef, type Dispatch, type RefObject } from 'react';
 import { bridge } from '../valdrin.ts';
-import type { ListTalkRow } from './send-list-rows.ts';
 import { isOk, type ListView } from './send-list-state.ts';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkRow, TalkStateReply } from '../../desktop/channels.ts';
 import type { Patch } from './view-patch.ts';
 
 /** What the list's handlers, running after the render they came from, read. */
@@ -27,7 +26,7 @@ export interface TalkRowsInput {
   today: string;
   valid: boolean;
   links: number;
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
 }
 
 export function useTalkRows({ dispatch, rowsToken, ownSend, latest, possible, day, today, valid, links, talk }: TalkRowsInput) {
@@ -41,7 +40,7 @@ export function useTalkRows({ dispatch, rowsToken, ownSend, latest, possible, da
     }
     if (token !== rowsToken.current) return;
     if (isOk(reply) && Array.isArray(reply.rows)) {
-      dispatch({ talkRows: { day: forDay, rows: new Map((reply.rows as ListTalkRow[]).map((row) => [row.key, row])) } });
+      dispatch({ talkRows: { day: forDay, rows: new Map((reply.rows as TalkRow[]).map((row) => [row.key, row])) } });
       dispatch({ talkFailed: false });
     } else dispatch({ talkFailed: true });
   }

@@ -4,7 +4,7 @@
 import { DAY, dayNumber, MANUAL_FIELDS, MANUAL_MAX_COPY_ROWS, renderManual, validateTalkText } from '../../desktop/reminder-text.ts';
 import { maskName, SIGN_TEXT_MAX, SIGN_WHY, type SignRow } from '../../desktop/talk-sign.ts';
 import { formatKstTime, talkErrorText, type SendResult } from './alert-texts.ts';
-import { memberCount, type Entry, type ListTalkRow, type Tone } from './send-list-rows.ts';
+import { memberCount, type Entry, type ListTalkRowLike, type Tone } from './send-list-rows.ts';
 
 export const SIGN_POLL_MS = 8_000;
 /** The wait after a signature event before the rows are read again. */
@@ -44,15 +44,6 @@ export function signTextError(text: string): string {
 
 export const SIGN_FIELDS_HELP = `쓸 수 있는 항목: ${MANUAL_FIELDS.join(' ')} · 서명 링크는 문구 아래 줄에 회원마다 자동으로 붙습니다.`;
 
-
-export interface SignRowsReply {
-  ok: true;
-  supported: boolean | null;
-  text: string;
-  center: string;
-  rows: SignRow[];
-}
-
 /** A member of the send list that the card lists, with its signature row. */
 export interface SignItem {
   entry: Entry;
@@ -63,7 +54,7 @@ export interface SignItem {
 const UNLINKED = new Set(['not_linked', 'relink']);
 
 /** The entries with a signature row, duet, group and vanished lessons left out. */
-export function signItems(entries: readonly Entry[], rows: readonly SignRow[], talk: ReadonlyMap<string, ListTalkRow> | null): SignItem[] {
+export function signItems(entries: readonly Entry[], rows: readonly SignRow[], talk: ReadonlyMap<string, ListTalkRowLike> | null): SignItem[] {
   const byKey = new Map(rows.map((row) => [row.key, row]));
   const items: SignItem[] = [];
   for (const entry of entries) {

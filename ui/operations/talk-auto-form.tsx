@@ -2,8 +2,9 @@
 // wordings and examples, saved together. The edits outlive the watcher's
 // refreshes; only a save or "되돌리기" drops them.
 import { useId, useRef, useState, type FormEvent } from 'react';
+import type { TalkAutoReply } from '../../desktop/channels.ts';
 import { MANUAL_FIELDS, MANUAL_MAX_LENGTH } from '../../desktop/reminder-text.ts';
-import { bridge } from '../valdrin.ts';
+import { bridge, type TalkErrorReply } from '../valdrin.ts';
 import { AUTO_TIMINGS, kstDateTimeLabel, MANUAL_LENGTH_LABELS, talkErrorText } from './alert-texts.ts';
 import { MessageLine, type Message } from './message.tsx';
 import {
@@ -75,9 +76,9 @@ export function TalkAutoForm({ state, tested, locked, read, sample }: TalkAutoFo
     const withoutTexts = view.badTexts;
     const kept = edited;
     try {
-      let reply: { ok?: unknown; error?: unknown; auto?: unknown } | null;
+      let reply: TalkAutoReply | TalkErrorReply | null;
       try {
-        reply = (await bridge().talkAuto(saveRequest(kept, withoutTexts))) as typeof reply;
+        reply = await bridge().talkAuto(saveRequest(kept, withoutTexts));
       } catch {
         reply = null;
       }
@@ -87,7 +88,7 @@ export function TalkAutoForm({ state, tested, locked, read, sample }: TalkAutoFo
         setMessage({ error: true, text: autoErrorText(typeof reply.error === 'string' ? reply.error : null) });
       } else {
         // Texts still to be mended stay on screen as edits over what was saved.
-        setEdits(withoutTexts ? { ...savedSettings(reply.auto as TalkAutoState), texts: { ...kept.texts } } : null);
+        setEdits(withoutTexts ? { ...savedSettings(reply.auto), texts: { ...kept.texts } } : null);
         setMessage({ error: false, text: withoutTexts ? AUTO_SAVED_WITHOUT_TEXTS : AUTO_SAVED });
         await read();
       }

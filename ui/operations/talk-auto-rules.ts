@@ -4,28 +4,10 @@
 import { DEFAULT_BOOKED, MANUAL_MAX_LENGTH, renderManual, shiftDay, validateTalkText, type ManualSettings } from '../../desktop/reminder-text.ts';
 import { AUTO_RESULT_LABELS, AUTO_TIMINGS, talkErrorText } from './alert-texts.ts';
 import { SAMPLE_MEMBER, SAMPLE_TEACHER } from './reminder-rules.ts';
-import type { Timing } from '../../desktop/channels.ts';
+import type { TalkAutoSettings, TalkAutoState, Timing } from '../../desktop/channels.ts';
 
-export type { Timing };
+export type { TalkAutoSettings, TalkAutoState, Timing };
 export type AutoTexts = Record<Timing, string | null>;
-
-/** The `auto` part of the TalkTalk state. */
-export interface TalkAutoState extends TalkAutoSettings {
-  halted: 'TALK_AUTH' | 'TALK_BUG' | null;
-  error: string | null;
-  pending: number;
-  summary: Record<Timing, { at: number | null; st: string | null; week: Record<string, number> }>;
-}
-
-/** The settings the form edits and `talkAuto` takes. */
-export interface TalkAutoSettings {
-  booked: boolean;
-  prev: boolean;
-  morning: boolean;
-  prevAt: string;
-  morningAt: string;
-  texts: AutoTexts;
-}
 
 export interface AutoSample {
   manual: ManualSettings;

@@ -2,6 +2,7 @@
 // printable sheet and its PDF; and the short guide to the three kinds of
 // TalkTalk QR codes.
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
+import type { PosterReply, TalkStateReply } from '../../desktop/channels.ts';
 import { posterMarkup } from '../../desktop/talk-join.ts';
 import { bridge } from '../valdrin.ts';
 import { kstDateTimeLabel, TALK_PARTNER_HOST, talkErrorText } from './alert-texts.ts';
@@ -10,8 +11,6 @@ import { MessageLine, type Message } from './message.tsx';
 import { posterCounts, posterShown } from './poster-link-rules.ts';
 import { GuideShot } from './guide-pieces.tsx';
 import { PARTNER_CENTER_WORDS, TALK_GUIDE_SHOTS } from './talk-guide-texts.ts';
-import type { TalkState } from './talk-watch.ts';
-import type { QrPath } from '../../desktop/channels.ts';
 
 const POSTER_PATH = '센터 설정 › 네이버 톡톡 알림 › 센터 QR 포스터';
 const LINK_PATH = '회원 알림 › 회원 연결';
@@ -24,19 +23,8 @@ const MADE = '센터 QR 포스터를 만들었습니다. PDF로 저장해 인쇄
 const REMADE = '포스터 QR을 새로 만들었습니다. 전에 인쇄한 포스터는 떼고, 새 포스터를 인쇄해 붙여 주세요.';
 const SAVED = '포스터 PDF를 저장했습니다. A4로 인쇄해 회원이 찍기 쉬운 곳에 붙이세요.';
 
-interface PosterView {
-  ok: true;
-  supported: boolean | null;
-  made: boolean;
-  mine: boolean;
-  at: number | null;
-  center: string | null;
-  url: string | null;
-  qr: QrPath | null;
-}
-
 export interface TalkPosterProps {
-  talk: TalkState | null;
+  talk: TalkStateReply | null;
   readTalk(): Promise<unknown>;
   teacher: boolean;
   blocked: boolean;
@@ -55,7 +43,7 @@ const codeOf = (reply: unknown): string | null => {
 };
 
 /** The sheet's markup, or null when the view holds no drawable code. */
-function sheetOf(view: PosterView | null): string | null {
+function sheetOf(view: PosterReply | null): string | null {
   if (!view?.qr) return null;
   try {
     return posterMarkup({ center: view.center ?? '', qr: view.qr });
@@ -65,11 +53,11 @@ function sheetOf(view: PosterView | null): string | null {
 }
 
 export function TalkPoster({ talk, readTalk, teacher, blocked, heading: Heading, headingRef }: TalkPosterProps) {
-  const poster = talk?.poster as { at?: unknown } | null | undefined;
+  const poster = talk?.poster;
   const shown = posterShown(poster);
   const at = typeof poster?.at === 'number' ? poster.at : null;
   const { scans, texts } = teacher ? { scans: 0, texts: 0 } : posterCounts(talk?.config);
-  const [view, setView] = useState<PosterView | null>(null);
+  const [view, setView] = useState<PosterReply | null>(null);
   const [ticked, setTicked] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
@@ -93,7 +81,7 @@ export function TalkPoster({ talk, readTalk, teacher, blocked, heading: Heading,
         return;
       }
       // A failed read keeps what was shown; a late one is dropped.
-      if (mine === generation.current && isOk(reply)) setView(reply as unknown as PosterView);
+      if (mine === generation.current && isOk(reply)) setView(reply as unknown as PosterReply);
     })();
   }, [readKey]);
 
@@ -121,7 +109,7 @@ export function TalkPoster({ talk, readTalk, teacher, blocked, heading: Heading,
       const reply = await bridge().talkPosterMake({ rotate, send: true });
       if (!isOk(reply)) return { code: codeOf(reply) };
       generation.current++;
-      setView(reply as unknown as PosterView);
+      setView(reply as unknown as PosterReply);
       setTicked(false);
       await readTalk();
       return { ok: rotate ? REMADE : MADE };

@@ -2,18 +2,15 @@
 // as accepted or refused, the block's state and handlers handed to each step,
 // and the frame and rows the steps are drawn with.
 import type { Dispatch, ReactNode, RefObject } from 'react';
-import { bridge } from '../valdrin.ts';
+import type { RelayConfig, TalkStateReply } from '../../desktop/channels.ts';
+import { bridge, type TalkErrorReply } from '../valdrin.ts';
 import { TALK_PARTNER_HOST } from './alert-texts.ts';
 import { GuideShot } from './guide-pieces.tsx';
 import { TALK_GUIDE_SHOTS, TALK_STEP_TITLES, type Shot } from './talk-guide-texts.ts';
 import { TALK_STEPS, talkStepNumber, type TalkStage } from './talk-setup-input.ts';
 import type { FieldName, SetupAction, SetupView } from './talk-setup-state.ts';
-import type { TalkState } from './talk-watch.ts';
-import type { RelayConfig } from '../../desktop/channels.ts';
 
 export type { RelayConfig };
-
-export type Reply = Record<string, unknown> & { ok?: unknown; error?: unknown };
 
 /** A failure with a code that the status line words through `talkErrorText`. */
 export class Refused extends Error {
@@ -22,10 +19,10 @@ export class Refused extends Error {
   }
 }
 
-export function accepted(reply: unknown): Reply {
-  const answer = (typeof reply === 'object' && reply !== null ? reply : {}) as Reply;
+export function accepted<T extends { ok: boolean }>(reply: T): Exclude<T, TalkErrorReply> {
+  const answer = (typeof reply === 'object' && reply !== null ? reply : {}) as { ok?: unknown; error?: unknown };
   if (answer.ok !== true) throw new Refused(typeof answer.error === 'string' ? answer.error : null);
-  return answer;
+  return answer as Exclude<T, TalkErrorReply>;
 }
 
 export const talk = () => bridge();
@@ -33,10 +30,10 @@ export const storage = () => window.localStorage;
 
 /** What the block hands each of its steps. */
 export interface SetupKit {
-  state: TalkState;
+  state: TalkStateReply;
   view: SetupView;
   dispatch: Dispatch<SetupAction>;
-  read(): Promise<TalkState | null>;
+  read(): Promise<TalkStateReply | null>;
   config: RelayConfig | null;
   agreed: boolean;
   relayError: boolean;

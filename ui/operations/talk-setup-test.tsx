@@ -2,10 +2,12 @@
 // owner scans with their own phone, a test message, and the owner's word that
 // its push notice came; then the view of the finished connection.
 import { useEffect, type Dispatch, type ReactNode, type RefObject } from 'react';
+import type { LinkOpened, TestConfirmed, TestPolled, TestSent } from '../../desktop/channels.ts';
+import type { TalkErrorReply } from '../valdrin.ts';
 import { TALK_NIGHT_TEXT, talkErrorText } from './alert-texts.ts';
 import { PARTNER_CENTER_WORDS as W } from './talk-guide-texts.ts';
 import { TalkSetupGuide } from './talk-guide.tsx';
-import { accepted, PartnerRow, Refused, talk, TalkStepFrame, type Reply, type SetupKit } from './talk-setup-kit.tsx';
+import { accepted, PartnerRow, Refused, talk, TalkStepFrame, type SetupKit } from './talk-setup-kit.tsx';
 import type { SetupAction, TestSession } from './talk-setup-state.ts';
 import { TalkQrGuide } from './talk-poster.tsx';
 
@@ -21,7 +23,7 @@ export async function startTest(kit: SetupKit): Promise<void> {
     kit.resetRef.current = null;
   }
   const reply = accepted(await talk().talkTest({ action: 'start' }));
-  const { ref, qr, expiresAt } = reply as { ref?: unknown; qr?: Partial<TestSession['qr']>; expiresAt?: unknown };
+  const { ref, qr, expiresAt } = reply as Partial<LinkOpened>;
   if (typeof ref !== 'string' || typeof qr?.size !== 'number' || typeof qr.d !== 'string' || typeof expiresAt !== 'number') throw new Refused(null);
   if (!kit.alive.current) {
     talk().talkTest({ action: 'reset', ref }).catch(() => undefined);
@@ -49,9 +51,9 @@ export function useTestWatch(session: TestSession | null, dispatch: Dispatch<Set
         return;
       }
       if (phase === 'pending') {
-        let reply: Reply | null = null;
+        let reply: TestPolled | TalkErrorReply | null = null;
         try {
-          reply = (await talk().talkTest({ action: 'poll', ref })) as Reply;
+          reply = (await talk().talkTest({ action: 'poll', ref })) as TestPolled | TalkErrorReply;
         } catch {
           reply = null;
         }
@@ -87,7 +89,7 @@ export function TestStep({ kit }: { kit: SetupKit }) {
     const ref = session?.ref;
     if (!ref) return;
     void kit.action(async () => {
-      const reply = accepted(await talk().talkTest({ action: 'send', ref }));
+      const reply = accepted(await talk().talkTest({ action: 'send', ref })) as TestSent;
       if (reply.state !== 'sent') {
         throw new Refused(typeof reply.stop === 'string' ? reply.stop : reply.code === '01' ? 'TALK_TEST_REFUSED' : 'TALK_NETWORK');
       }
@@ -101,7 +103,7 @@ export function TestStep({ kit }: { kit: SetupKit }) {
     void kit.action(async () => {
       kit.resetRef.current = null;
       try {
-        const reply = accepted(await talk().talkTest({ action: 'confirm', ref }));
+        const reply = accepted(await talk().talkTest({ action: 'confirm', ref })) as TestConfirmed;
         if (reply.tested !== true) throw new Refused('TALK_TEST_REQUIRED');
       } catch (error) {
         if (kit.alive.current) kit.resetRef.current = ref;

@@ -11,17 +11,16 @@ import { PARTNER_CENTER_WORDS as W, readGuideProgress, writeGuideProgress } from
 import { AccountStep } from './talk-setup-account.tsx';
 import { ApiStep, HookStep, KeyStep } from './talk-setup-connect.tsx';
 import { TALK_STEPS, talkStep, talkStepNumber, type TalkStage } from './talk-setup-input.ts';
-import { accepted, Refused, storage, talk, type RelayConfig, type Reply, type SetupKit } from './talk-setup-kit.tsx';
+import { accepted, Refused, storage, talk, type RelayConfig, type SetupKit } from './talk-setup-kit.tsx';
 import { setupReducer, setupView, type Confirm } from './talk-setup-state.ts';
 import { DoneStep, TestStep, useTestWatch } from './talk-setup-test.tsx';
 import { TalkAutoForm } from './talk-auto-form.tsx';
 import { TalkPoster, TalkQrGuide } from './talk-poster.tsx';
-import type { TalkAutoState } from './talk-auto-rules.ts';
-import type { TalkState } from './talk-watch.ts';
+import type { TalkStateReply } from '../../desktop/channels.ts';
 
 export interface TalkSetupProps {
-  state: TalkState | null;
-  read(): Promise<TalkState | null>;
+  state: TalkStateReply | null;
+  read(): Promise<TalkStateReply | null>;
   center: string;
   manual: ManualSettings;
   disabled: boolean;
@@ -36,7 +35,7 @@ export function TalkSetup(props: TalkSetupProps) {
   return talkManualReady(props.state) ? <TalkSetupBlock {...props} state={props.state!} /> : null;
 }
 
-function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, clearLinks }: TalkSetupProps & { state: TalkState }) {
+function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, clearLinks }: TalkSetupProps & { state: TalkStateReply }) {
   const [view, dispatch] = useReducer(setupReducer, center, setupView);
 
   const busy = useRef(false);
@@ -45,14 +44,14 @@ function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, cle
   const heading = useRef<HTMLHeadingElement>(null);
   const posterHeading = useRef<HTMLHeadingElement>(null);
 
-  const config = (state.config ?? null) as RelayConfig | null;
+  const config = state.config ?? null;
   const agreed = state.agreed === true;
   const relayError = typeof state.relayError === 'string' && state.relayError !== '';
   const elsewhere = config?.configured === true && !agreed;
   const locked = disabled || view.running;
   const stage: TalkStage = view.forced ?? talkStep(state);
   const consentGiven = view.consent || agreed;
-  const moved = (state.moved ?? null) as { partnerId: string; centerName: string } | null;
+  const moved = state.moved ?? null;
 
   // The latest values for the handlers that outlive a render (focus, timers).
   const readRef = useRef(read);
@@ -110,7 +109,7 @@ function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, cle
   }
 
   async function openPage(which: 'partner' | 'terms'): Promise<void> {
-    const reply = (await talk().talkOpen(which)) as Reply;
+    const reply = await talk().talkOpen(which);
     if (reply?.ok === true) return;
     if (reply?.error === 'OWNER_LOCKED') throw new Refused('OWNER_LOCKED');
     throw new Refused(which === 'partner' ? 'TALK_OPEN_PARTNER' : 'TALK_OPEN_TERMS');
@@ -174,7 +173,7 @@ function TalkSetupBlock({ state, read, center, manual, disabled, totalLinks, cle
     test: () => <TestStep kit={kit} />,
     done: () => <DoneStep kit={kit} posterHeading={posterHeading} />,
   };
-  const auto = (state.auto ?? null) as TalkAutoState | null;
+  const auto = state.auto ?? null;
   const autoOn = !!auto && (state.tested === true || AUTO_TIMINGS.some((timing) => auto[timing] === true));
 
   const panel = (
@@ -275,7 +274,7 @@ function minutesAgo(at: number | null | undefined): string {
 }
 
 function ManagementPanel(props: {
-  state: TalkState;
+  state: TalkStateReply;
   config: RelayConfig | null;
   locked: boolean;
   rotate: boolean;

@@ -2,21 +2,8 @@
 // call wins), and while automatic sending is set up a light poll of its part,
 // every second while a send runs. No React or DOM use; the page hands in the
 // bridge requests and the visibility test.
+import type { TalkAutoStateReply, TalkStateReply } from '../../desktop/channels.ts';
 import { TALK_SENDING_POLL_MS, TALK_STATE_POLL_MS } from './alert-texts.ts';
-
-export interface TalkState {
-  ok: true;
-  released: boolean;
-  mode: string;
-  available: boolean;
-  tested: boolean;
-  allowedNow: boolean;
-  today: string;
-  sending: { done: number; total: number } | null;
-  auto: { summary?: unknown } | null;
-  join: unknown;
-  [field: string]: unknown;
-}
 
 export interface TalkWatchDeps {
   talkState(): Promise<unknown>;
@@ -24,24 +11,24 @@ export interface TalkWatchDeps {
   hidden(): boolean;
 }
 
-const isOk = (reply: unknown): reply is Record<string, unknown> =>
+const isOk = (reply: unknown): reply is { ok: true } =>
   typeof reply === 'object' && reply !== null && (reply as { ok?: unknown }).ok === true;
 
 export class TalkWatch {
-  #state: TalkState | null = null;
+  #state: TalkStateReply | null = null;
   #generation = 0;
   #enabled = false;
   #timer: ReturnType<typeof setInterval> | null = null;
   #period: number | null = null;
   readonly #deps: TalkWatchDeps;
-  readonly #changed: (state: TalkState | null) => void;
+  readonly #changed: (state: TalkStateReply | null) => void;
 
-  constructor(deps: TalkWatchDeps, changed: (state: TalkState | null) => void) {
+  constructor(deps: TalkWatchDeps, changed: (state: TalkStateReply | null) => void) {
     this.#deps = deps;
     this.#changed = changed;
   }
 
-  get state(): TalkState | null {
+  get state(): TalkStateReply | null {
     return this.#state;
   }
 
@@ -56,7 +43,7 @@ export class TalkWatch {
     this.#set(null);
   }
 
-  async reload(): Promise<TalkState | null> {
+  async reload(): Promise<TalkStateReply | null> {
     const generation = ++this.#generation;
     let reply: unknown = null;
     try {
@@ -65,12 +52,12 @@ export class TalkWatch {
       reply = null;
     }
     if (generation !== this.#generation) return null;
-    const state = isOk(reply) ? (reply as TalkState) : null;
+    const state = isOk(reply) ? (reply as TalkStateReply) : null;
     this.#set(state);
     return state;
   }
 
-  #set(state: TalkState | null): void {
+  #set(state: TalkStateReply | null): void {
     this.#state = state;
     this.#arm();
     this.#changed(state);
@@ -96,10 +83,11 @@ export class TalkWatch {
     // Merged into whatever state stands now; a cleared state is not brought back.
     const current = this.#state;
     if (!isOk(reply) || !current || !this.#enabled) return;
-    const next: TalkState = { ...current, tested: reply.tested as boolean, allowedNow: reply.allowedNow as boolean, auto: reply.auto as TalkState['auto'] };
-    if (typeof reply.today === 'string') next.today = reply.today;
-    if (Object.hasOwn(reply, 'sending')) next.sending = reply.sending as TalkState['sending'];
-    if (Object.hasOwn(reply, 'join')) next.join = reply.join;
+    const polled = reply as TalkAutoStateReply;
+    const next: TalkStateReply = { ...current, tested: polled.tested, allowedNow: polled.allowedNow, auto: polled.auto };
+    if (typeof polled.today === 'string') next.today = polled.today;
+    if (Object.hasOwn(polled, 'sending')) next.sending = polled.sending;
+    if (Object.hasOwn(polled, 'join')) next.join = polled.join;
     this.#set(next);
   }
 }

@@ -1,6 +1,6 @@
 // The panel's flow: what each change clears, the quality line and the one
 // debounced road to the service's analysis.
-import type { Assessment, AssessmentPoint, AssessmentResult } from '../../desktop/device-protocol.ts';
+import type { Assessment, AssessmentPoint } from '../../desktop/device-protocol.ts';
 import { bridge } from '../valdrin.ts';
 import { controls, SECTION } from './controls.ts';
 import { clearObservation, refreshObservation, setObservationStatus } from './observation.ts';
@@ -163,8 +163,8 @@ export async function requestAnalysis(section: HTMLElement, state: AssessmentPan
 
   const input = assessmentInput(state, view);
   const observed = input.observation !== undefined;
-  let reply: unknown = null;
-  const sent: Promise<unknown> = (async () => bridge().analyzePosture(input))().catch(() => null);
+  const sent = (async () => bridge().analyzePosture(input))().catch(() => null);
+  let reply: Awaited<typeof sent> = null;
   inFlight = sent;
   try {
     reply = await sent;
@@ -174,7 +174,7 @@ export async function requestAnalysis(section: HTMLElement, state: AssessmentPan
   if (!valid()) return;
 
   if (isRecord(reply) && reply.ok === true && isRecord(reply.result)) {
-    const result = { ...(reply.result as unknown as AssessmentResult) };
+    const result = { ...reply.result };
     if (observed) {
       const conflict = result.interpretation?.entries.find((entry) => entry.status === 'conflict');
       if (conflict) {

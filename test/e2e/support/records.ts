@@ -4,6 +4,8 @@
 import { expect } from '@playwright/test';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import type { AssessmentReply } from '../../../desktop/channels.ts';
+import type { AssessmentResult, AssessmentRow } from '../../../desktop/device-protocol.ts';
 import type { LedgerData, PostureRecord } from '../../../desktop/vault/model.ts';
 import { calls, emptyLedger, openPage, type StandInConfig } from './stand-in-app.ts';
 import { clickPhoto, openPhoto, panel, photo, standInEngine, standingPoints, type Panel } from './posture.ts';
@@ -11,10 +13,10 @@ import { clickPhoto, openPhoto, panel, photo, standInEngine, standingPoints, typ
 export const FOUND = '자동 관절점을 찾았습니다. 사진과 방향을 확인하고 필요한 점을 수정하세요.';
 export const SETUP = '정면 기본';
 
-type Row = { label: string; status: string; degrees: number };
+type Row = { label: string; status: AssessmentRow['status']; degrees: number };
 
 /** A front analysis with a vertical reference: a row per line with its measure. */
-export function analysis(rows: Row[], extra: Record<string, unknown> = {}) {
+export function analysis(rows: Row[], extra: Partial<AssessmentResult> = {}): AssessmentReply {
   const pairs: Record<string, [number, number]> = { '어깨 연결선': [5, 6], '골반 연결선': [11, 12] };
   return {
     ok: true,
@@ -97,7 +99,7 @@ export type Records = ReturnType<typeof records>;
 export const storedData = (page: Page): Promise<LedgerData> => page.evaluate(() => structuredClone(window.__standInCore.data));
 
 /** A front photo dated 2026-12-20 with a vertical reference and the analysis in. */
-export async function analysed(browser: Browser, reply: unknown, config: StandInConfig = {}, options: { missing?: string[]; view?: string } = {}): Promise<{ page: Page; p: Panel; r: Records }> {
+export async function analysed(browser: Browser, reply: AssessmentReply, config: StandInConfig = {}, options: { missing?: string[]; view?: string } = {}): Promise<{ page: Page; p: Panel; r: Records }> {
   const page = await openPage(browser, { data: ledger(), assessmentReplies: [reply], ...config }, options);
   await page.getByRole('button', { name: '회원 관리' }).click();
   await standInEngine(page, standingPoints());

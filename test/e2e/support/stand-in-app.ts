@@ -13,6 +13,12 @@ import type { UpdateStatusReply } from '../../../desktop/update-status.ts';
 
 /** The contract's requests of one family, which the stand-in answers from its tables. */
 type Family<Prefix extends string> = Extract<keyof AsyncRequests, `${Prefix}${string}`>;
+/** A reply of which a suite gives only the fields its screen reads. */
+export type Partly<T> = T extends readonly (infer E)[] ? Partly<E>[] : T extends object ? { [F in keyof T]?: Partly<T[F]> } : T;
+/** What the contract gives a request to answer, as a stand-in suite gives it. */
+type Answer<K extends keyof AsyncRequests> = Partly<Awaited<ReturnType<AsyncRequests[K]>>>;
+/** One answer of each named request, or a list used in order whose last entry stays. */
+type Answers<K extends keyof AsyncRequests> = { [Name in K]?: Answer<Name> | Answer<Name>[] };
 
 export interface StandInConfig {
   data?: LedgerData;
@@ -29,15 +35,15 @@ export interface StandInConfig {
   /** How long the save dialog of `comparisonExport` stays open, in ms. */
   imageExportDelay?: number;
   /** Answers of `analyzePosture`, in order; once used up, every request is refused. */
-  assessmentReplies?: unknown[];
+  assessmentReplies?: Answer<'analyzePosture'>[];
   /** How long each assessment takes, in ms. */
   assessmentDelay?: number;
-  /** The TalkTalk service's answer to every `talkNoticeRows`. */
+  /** The TalkTalk service's answer to every `talkNoticeRows`, of any form: the removal dialog checks each field it reads. */
   noticeRowsReply?: unknown;
-  /** Answers of the other talk requests by name: one reply, or a list used in order whose last entry stays. */
-  talk?: Partial<Record<Family<'talk'>, unknown>>;
+  /** Answers of the other talk requests by name. */
+  talk?: Answers<Family<'talk'>>;
   /** Answers of the reminder requests by name, as `talk`. */
-  reminder?: Partial<Record<Family<'reminder'>, unknown>>;
+  reminder?: Answers<Family<'reminder'>>;
 }
 
 export interface StandInCore extends Required<Omit<StandInConfig, 'openError' | 'modeChange'>> {

@@ -1,6 +1,8 @@
 // Render of the busy calendar in headless Chromium (search box and overlap strip
 // bound): a week of 300 lessons and a month of 1,200, inside a ledger that also
-// holds a year of history.
+// holds a year of history. A render keeps what did not change, so besides a
+// render of the view as it stands the runs time what a user waits for: another
+// day picked with a click, and the switch into the view from the day view.
 import type { LedgerData, Session } from '../desktop/vault/model.ts';
 import { median } from './fixture.ts';
 import { framed, withLedgerApp } from './page.ts';
@@ -52,10 +54,25 @@ function busyLedger(): LedgerData {
 // to a week without lessons: each run puts the benchmarked day back first.
 const PIN = `if (window.VDPage.state.TODAY !== '${TODAY}') { window.VDPage.state.TODAY = '${TODAY}'; window.VDPage.focusDay('${TODAY}'); }`;
 
-// The whole calendar render of `mode`, and the lesson elements it drew.
-const measure = (mode: string, runs: number) => `(async () => {
+const click = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click()`;
+// Two days of the benchmarked week, picked in turn: the same selector with either day.
+const turn = (selector: (day: string) => string) => `(i % 2 ? ${click(selector(WEEK[3]!))} : ${click(selector(TODAY))})`;
+const CASES = {
+  again: 'window.VDPage.render()',
+  week: turn((d) => `.sch-wday[data-sched-day="${d}"]`),
+  month: turn((d) => `.sch-cell-day[data-sched-day="${d}"]`),
+  today: `(i % 2 ? ${click('[data-sched-step="1"]')} : ${click('[data-sched-step="-1"]')})`,
+};
+
+// Untimed before each run: the day pinned, and for a switch the day view drawn with its layout.
+const prepare = (mode: string, from: string | null) =>
+  from ? `${PIN}; window.VDPage.state.mode = ${JSON.stringify(from)}; window.VDPage.render(); document.body.offsetHeight` : PIN;
+
+// The calendar render of `work` in `mode`, and the lesson elements it drew.
+const measure = (mode: string, runs: number, work: string, from: string | null = null) => `(async () => {
   window.VDPage.state.mode = ${JSON.stringify(mode)};
-  const times = await ${framed(runs, PIN, 'window.VDPage.render()')};
+  window.VDPage.render();
+  const times = await ${framed(runs, prepare(mode, from), from ? click(`[data-sched-mode="${mode}"]`) : work)};
   return { ...times, lessons: document.querySelectorAll('.sch-card, .sch-row, .sch-pv').length };
 })()`;
 
@@ -71,11 +88,18 @@ export async function benchCalendar(smoke: boolean): Promise<void> {
       ['month', 'month of 1,200 lessons', 50],
       ['today', 'day of 43 lessons', 16],
     ] as const) {
-      if (!smoke) await page.evaluate(measure(mode, 5));
-      const { layout, frame, lessons } = (await page.evaluate(measure(mode, runs))) as { layout: number[]; frame: number[]; lessons: number };
-      console.log(
-        `  ${label.padEnd(24)} render with layout ${median(layout).toFixed(1).padStart(6)} (goal < ${goal})  until painted ${median(frame).toFixed(1).padStart(6)}  (${lessons} lesson elements)`,
-      );
+      const scripts: [string, (n: number) => string][] = [
+        ['as it stands', (n) => measure(mode, n, CASES.again)],
+        ['another day', (n) => measure(mode, n, CASES[mode])],
+      ];
+      if (mode !== 'today') scripts.push(['from day view', (n) => measure(mode, n, '', 'today')]);
+      for (const [what, script] of scripts) {
+        if (!smoke) await page.evaluate(script(5));
+        const { layout, frame, lessons } = (await page.evaluate(script(runs))) as { layout: number[]; frame: number[]; lessons: number };
+        console.log(
+          `  ${label.padEnd(24)} ${what.padEnd(14)} render with layout ${median(layout).toFixed(1).padStart(6)} (goal < ${goal})  until painted ${median(frame).toFixed(1).padStart(6)}  (${lessons} lesson elements)`,
+        );
+      }
     }
     // The search builds its index at the first query after a render, over the whole ledger.
     const search = (await page.evaluate(`(async () => {

@@ -346,14 +346,13 @@ export function renderStatus(): void {
 
 function content(tab: PageTab): string {
   switch (tab) {
-    case 'calendar':
-      return screens.calendar?.() ?? '';
     case 'passes':
       return (screens.passes?.() ?? '') + (screens.comparisonPanel?.() ?? '');
     case 'pay':
       return (screens.payout?.() ?? '') + (screens.settlementCard?.() ?? '');
     case 'sales':
       return screens.renderSalesLedger?.() ?? '';
+    case 'calendar':
     case 'alerts':
     case 'settings':
       return '';
@@ -375,7 +374,8 @@ export function render(): void {
   if (toolbar) toolbar.innerHTML = tab === 'calendar' ? (screens.schToolbar?.() ?? '') : '';
   screens.releaseComparison?.();
   const view = els.view;
-  if (view) view.innerHTML = content(tab);
+  if (view && tab === 'calendar') screens.calendar?.(view);
+  else if (view) view.innerHTML = content(tab);
   if (tab === 'passes') screens.filterPasses?.();
   renderOperations();
   if (tab === 'calendar') {

@@ -1,0 +1,90 @@
+// Redraws a busy view from the pieces of its markup. Taking down and parsing a
+// whole week costs more than a frame, while a click changes a few of its pieces:
+// a kept element whose piece is unchanged stays as it is, with its listeners.
+
+/** An element whose children are patched one by one: its start tag, its end tag. */
+export interface Branch {
+  open: string;
+  close: string;
+  children: Piece[];
+}
+
+/**
+ * One element: its markup, kept while unchanged; `fresh` is drawn anew on every patch.
+ * Attribute values are escaped, so the first '>' of a piece ends its start tag.
+ */
+export type Piece = string | { fresh: string } | Branch;
+
+// The piece (the start tag of a branch) each drawn element was built from.
+const drawn = new WeakMap<Element, string>();
+
+const isBranch = (p: Piece): p is Branch => typeof p !== 'string' && 'children' in p;
+
+export function markup(p: Piece): string {
+  if (typeof p === 'string') return p;
+  return isBranch(p) ? p.open + p.children.map(markup).join('') + p.close : p.fresh;
+}
+
+function record(el: Element, p: Piece): void {
+  if (typeof p === 'string') drawn.set(el, p);
+  else if (isBranch(p)) {
+    drawn.set(el, p.open);
+    p.children.forEach((child, i) => record(el.children[i]!, child));
+  }
+}
+
+/** Fills `host` with `root` anew, or patches the element it drew there before from a root with the same start tag. */
+export function draw(host: Element, root: Branch): void {
+  const live = host.firstElementChild;
+  if (live && host.childElementCount === 1 && drawn.get(live) === root.open) patchChildren(live, root.children);
+  else {
+    host.innerHTML = markup(root);
+    record(host.firstElementChild!, root);
+  }
+}
+
+let template: HTMLTemplateElement | undefined;
+
+// Gives `live` the attributes of the element `html` starts with.
+function syncAttributes(live: Element, html: string): void {
+  template ??= document.createElement('template');
+  template.innerHTML = html;
+  const next = template.content.firstElementChild!;
+  for (const { name } of [...live.attributes]) if (!next.hasAttribute(name)) live.removeAttribute(name);
+  for (const { name, value } of next.attributes) if (live.getAttribute(name) !== value) live.setAttribute(name, value);
+}
+
+const tail = (html: string) => html.slice(html.indexOf('>'));
+
+function patchChildren(parent: Element, pieces: Piece[]): void {
+  pieces.forEach((p, i) => {
+    const live = parent.children[i];
+    const was = live && drawn.get(live);
+    if (live && isBranch(p) && sameName(live, p.open)) {
+      if (was !== p.open) syncAttributes(live, p.open + p.close);
+      drawn.set(live, p.open);
+      patchChildren(live, p.children);
+      return;
+    }
+    if (live && typeof p === 'string' && was !== undefined && (was === p || (sameName(live, p) && tail(was) === tail(p)))) {
+      // When only the start tag changed (a pressed mark, a tab stop), the children stay with the layout they had.
+      if (was !== p) {
+        syncAttributes(live, p);
+        drawn.set(live, p);
+      }
+      return;
+    }
+    const html = markup(p);
+    if (live) live.insertAdjacentHTML('afterend', html);
+    else parent.insertAdjacentHTML('beforeend', html);
+    const next = live ? live.nextElementSibling! : parent.lastElementChild!;
+    live?.remove();
+    record(next, p);
+  });
+  while (parent.children.length > pieces.length) parent.lastElementChild!.remove();
+}
+
+function sameName(live: Element, open: string): boolean {
+  const name = live.localName;
+  return open.startsWith(`<${name}`) && /[\s>]/.test(open.charAt(name.length + 1));
+}

@@ -5,7 +5,7 @@ import { SCH_LEN, SCH_SLOT, focusSlot, gapBookAt, monthDays, schGaps, schLanes, 
 import { add, clock, dayText, esc, header, jumpMonth, kind, md, min, month, monthText, states, week } from './ledger-format.ts';
 import { byDate, focusDay, lesson, render, renderOperations, state, teacherLabel, teacherMode } from './ledger.ts';
 import { screens } from './page.ts';
-import { draw, type Branch, type Piece } from './view-patch.ts';
+import { draw, redraw, type Branch, type Piece } from './view-patch.ts';
 
 export const SCH_DOW = ['월', '화', '수', '목', '금', '토', '일'] as const;
 export const SCH_MODES = { today: '일간', week: '주간', month: '월간' } as const;
@@ -560,6 +560,9 @@ function onKey(e: KeyboardEvent): void {
   if (!target) return;
   slot.tabIndex = -1;
   target.tabIndex = 0;
+  // a render puts the tab stop back on the cursor day
+  redraw(slot);
+  redraw(target);
   target.focus();
 }
 

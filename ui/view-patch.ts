@@ -33,6 +33,11 @@ function record(el: Element, p: Piece): void {
   }
 }
 
+/** The next patch draws `el` anew: for an element changed since it was drawn. */
+export function redraw(el: Element): void {
+  drawn.delete(el);
+}
+
 /** Fills `host` with `root` anew, or patches the element it drew there before from a root with the same start tag. */
 export function draw(host: Element, root: Branch): void {
   const live = host.firstElementChild;

@@ -198,13 +198,11 @@ function schWeekGrid(days: string[], lists: Session[][]): Branch {
   const slotCount = (hi - lo) / SCH_SLOT;
   let axis = '';
   for (let t = lo; t < hi; t += 60) axis += `<span>${clock(t)}</span>`;
-  const head = days
-    .map((d, i) => {
-      const n = lists[i]!.length;
-      const current = d === state.TODAY ? ' aria-current="date"' : '';
-      return `<button type="button" class="sch-wday" data-sched-day="${d}" ${pressed(d === state.cursor)}${current} aria-label="${dayText(d)}요일 수업 ${n}건 선택"><span>${SCH_DOW[i]}</span><b>${dayNum(d)}</b><small>${n ? `${n}건` : ''}</small></button>`;
-    })
-    .join('');
+  const head = days.map((d, i) => {
+    const n = lists[i]!.length;
+    const current = d === state.TODAY ? ' aria-current="date"' : '';
+    return `<button type="button" class="sch-wday" data-sched-day="${d}" ${pressed(d === state.cursor)}${current} aria-label="${dayText(d)}요일 수업 ${n}건 선택"><span>${SCH_DOW[i]}</span><b>${dayNum(d)}</b><small>${n ? `${n}건` : ''}</small></button>`;
+  });
   const columns = days.map((d, i) => {
     const list = lists[i]!;
     const used = new Uint8Array(slotCount);
@@ -231,7 +229,7 @@ function schWeekGrid(days: string[], lists: Session[][]): Branch {
     open: `<div class="sch-week" data-lo="${lo}" data-hi="${hi}">`,
     close: '</div>',
     children: [
-      `<div class="sch-week-head"><span class="sch-corner"></span>${head}</div>`,
+      { open: '<div class="sch-week-head">', close: '</div>', children: ['<span class="sch-corner"></span>', ...head] },
       { open: '<div class="sch-week-body">', close: '</div>', children: [`<div class="sch-axis" aria-hidden="true">${axis}</div>`, ...columns] },
     ],
   };
@@ -252,15 +250,13 @@ function schCard(s: Session, lo: number, [lane, lanes]: [number, number]): strin
   );
 }
 
-function schStrip(days: string[], lists: Session[][]): string {
-  const buttons = days
-    .map((d, i) => {
-      const n = lists[i]!.length;
-      const current = d === state.TODAY ? ' aria-current="date"' : '';
-      return `<button type="button" data-sched-day="${d}" ${pressed(d === state.cursor)}${current} aria-label="${dayText(d)}요일 수업 ${n}건"><span>${SCH_DOW[i]}</span><b>${dayNum(d)}</b><small>${n ? `${n}건` : '·'}</small></button>`;
-    })
-    .join('');
-  return `<div class="sch-strip" role="group" aria-label="요일 선택">${buttons}</div>`;
+function schStrip(days: string[], lists: Session[][]): Branch {
+  const buttons = days.map((d, i) => {
+    const n = lists[i]!.length;
+    const current = d === state.TODAY ? ' aria-current="date"' : '';
+    return `<button type="button" data-sched-day="${d}" ${pressed(d === state.cursor)}${current} aria-label="${dayText(d)}요일 수업 ${n}건"><span>${SCH_DOW[i]}</span><b>${dayNum(d)}</b><small>${n ? `${n}건` : '·'}</small></button>`;
+  });
+  return { open: '<div class="sch-strip" role="group" aria-label="요일 선택">', close: '</div>', children: buttons };
 }
 
 function schMonthPreview(lessons: Session[], matches: Session[] = []): string {

@@ -62,31 +62,34 @@ function syncAttributes(live: Element, html: string): void {
 const tail = (html: string) => html.slice(html.indexOf('>'));
 
 function patchChildren(parent: Element, pieces: Piece[]): void {
-  pieces.forEach((p, i) => {
-    const live = parent.children[i];
-    const was = live && drawn.get(live);
+  let live = parent.firstElementChild;
+  for (const p of pieces) {
+    const after = live?.nextElementSibling ?? null;
+    const was = live ? drawn.get(live) : undefined;
     if (live && isBranch(p) && sameName(live, p.open)) {
       if (was !== p.open) syncAttributes(live, p.open + p.close);
       drawn.set(live, p.open);
       patchChildren(live, p.children);
-      return;
-    }
-    if (live && typeof p === 'string' && was !== undefined && (was === p || (sameName(live, p) && tail(was) === tail(p)))) {
+    } else if (live && typeof p === 'string' && was !== undefined && (was === p || (sameName(live, p) && tail(was) === tail(p)))) {
       // When only the start tag changed (a pressed mark, a tab stop), the children stay with the layout they had.
       if (was !== p) {
         syncAttributes(live, p);
         drawn.set(live, p);
       }
-      return;
+    } else {
+      const html = markup(p);
+      if (live) live.insertAdjacentHTML('afterend', html);
+      else parent.insertAdjacentHTML('beforeend', html);
+      record(live ? live.nextElementSibling! : parent.lastElementChild!, p);
+      live?.remove();
     }
-    const html = markup(p);
-    if (live) live.insertAdjacentHTML('afterend', html);
-    else parent.insertAdjacentHTML('beforeend', html);
-    const next = live ? live.nextElementSibling! : parent.lastElementChild!;
-    live?.remove();
-    record(next, p);
-  });
-  while (parent.children.length > pieces.length) parent.lastElementChild!.remove();
+    live = after;
+  }
+  while (live) {
+    const after = live.nextElementSibling;
+    live.remove();
+    live = after;
+  }
 }
 
 function sameName(live: Element, open: string): boolean {

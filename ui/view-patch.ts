@@ -20,7 +20,7 @@ const drawn = new WeakMap<Element, string>();
 
 const isBranch = (p: Piece): p is Branch => typeof p !== 'string' && 'children' in p;
 
-export function markup(p: Piece): string {
+function markup(p: Piece): string {
   if (typeof p === 'string') return p;
   return isBranch(p) ? p.open + p.children.map(markup).join('') + p.close : p.fresh;
 }

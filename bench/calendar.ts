@@ -2,7 +2,8 @@
 // bound): a week of 300 lessons and a month of 1,200, inside a ledger that also
 // holds a year of history. A render keeps what did not change, so besides a
 // render of the view as it stands the runs time what a user waits for: another
-// day picked with a click, and the switch into the view from the day view.
+// day picked with a click, a step to the next or last week or month, and the
+// switch into the view from the day view.
 import type { LedgerData, Session } from '../desktop/vault/model.ts';
 import { median } from './fixture.ts';
 import { framed, withLedgerApp } from './page.ts';
@@ -61,7 +62,7 @@ const CASES = {
   again: 'window.VDPage.render()',
   week: turn((d) => `.sch-wday[data-sched-day="${d}"]`),
   month: turn((d) => `.sch-cell-day[data-sched-day="${d}"]`),
-  today: `(i % 2 ? ${click('[data-sched-step="1"]')} : ${click('[data-sched-step="-1"]')})`,
+  step: `(i % 2 ? ${click('[data-sched-step="1"]')} : ${click('[data-sched-step="-1"]')})`,
 };
 
 // Untimed before each run: the day pinned, and for a switch the day view drawn with its layout.
@@ -90,9 +91,9 @@ export async function benchCalendar(smoke: boolean): Promise<void> {
     ] as const) {
       const scripts: [string, (n: number) => string][] = [
         ['as it stands', (n) => measure(mode, n, CASES.again)],
-        ['another day', (n) => measure(mode, n, CASES[mode])],
+        ['another day', (n) => measure(mode, n, mode === 'today' ? CASES.step : CASES[mode])],
       ];
-      if (mode !== 'today') scripts.push(['from day view', (n) => measure(mode, n, '', 'today')]);
+      if (mode !== 'today') scripts.push([`another ${mode}`, (n) => measure(mode, n, CASES.step)], ['from day view', (n) => measure(mode, n, '', 'today')]);
       for (const [what, script] of scripts) {
         if (!smoke) await page.evaluate(script(5));
         const { layout, frame, lessons } = (await page.evaluate(script(runs))) as { layout: number[]; frame: number[]; lessons: number };

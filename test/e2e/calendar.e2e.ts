@@ -174,6 +174,7 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       ['another day', () => pick(tue), async () => {
         assert.deepEqual(await stop.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))), [`${dayText(tue)} 09:00 수업 추가`], 'one tab stop, on the cursor day');
         assert.equal(await page.locator('.sch-wday[aria-pressed="true"]').getAttribute('data-sched-day'), tue);
+        assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-sched-day')), tue, 'the day clicked keeps the focus');
         assert.equal(await card.getAttribute('aria-pressed'), 'false');
         assert.equal(await page.locator('.sch-agenda h3').textContent(), `${dayText(tue)}요일`);
       }],

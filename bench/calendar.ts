@@ -56,24 +56,30 @@ function busyLedger(): LedgerData {
 const PIN = `if (window.VDPage.state.TODAY !== '${TODAY}') { window.VDPage.state.TODAY = '${TODAY}'; window.VDPage.focusDay('${TODAY}'); }`;
 
 const click = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click()`;
-// Two days of the benchmarked week, picked in turn: the same selector with either day.
-const turn = (selector: (day: string) => string) => `(i % 2 ? ${click(selector(WEEK[3]!))} : ${click(selector(TODAY))})`;
-const CASES = {
-  again: 'window.VDPage.render()',
-  week: turn((d) => `.sch-wday[data-sched-day="${d}"]`),
-  month: turn((d) => `.sch-cell-day[data-sched-day="${d}"]`),
-  step: `(i % 2 ? ${click('[data-sched-step="1"]')} : ${click('[data-sched-step="-1"]')})`,
+// Untimed: the benchmarked day's view of `mode` drawn on `day`, with its layout.
+const drawn = (mode: string, day: string) =>
+  `${PIN}; window.VDPage.state.mode = ${JSON.stringify(mode)}; window.VDPage.focusDay('${day}'); window.VDPage.render(); document.body.offsetHeight`;
+// The day after, the week after and the month after the benchmarked one: a step back from there lands on it.
+const LATER = { today: '2026-03-12', week: '2026-03-18', month: '2026-04-11' };
+
+type Mode = keyof typeof LATER;
+// What one run does (timed), after what it needs first (untimed).
+const cases = (mode: Mode): [string, { prepare: string; work: string }][] => {
+  const step = { prepare: drawn(mode, LATER[mode]), work: click('[data-sched-step="-1"]') };
+  if (mode === 'today') return [['another day', step]];
+  // Two days of the benchmarked week, picked in turn.
+  const pick = mode === 'week' ? (d: string) => `.sch-wday[data-sched-day="${d}"]` : (d: string) => `.sch-cell-day[data-sched-day="${d}"]`;
+  return [
+    ['another day', { prepare: PIN, work: `(i % 2 ? ${click(pick(WEEK[3]!))} : ${click(pick(TODAY))})` }],
+    [`another ${mode}`, step],
+    ['from day view', { prepare: drawn('today', TODAY), work: click(`[data-sched-mode="${mode}"]`) }],
+  ];
 };
 
-// Untimed before each run: the day pinned, and for a switch the day view drawn with its layout.
-const prepare = (mode: string, from: string | null) =>
-  from ? `${PIN}; window.VDPage.state.mode = ${JSON.stringify(from)}; window.VDPage.render(); document.body.offsetHeight` : PIN;
-
 // The calendar render of `work` in `mode`, and the lesson elements it drew.
-const measure = (mode: string, runs: number, work: string, from: string | null = null) => `(async () => {
-  window.VDPage.state.mode = ${JSON.stringify(mode)};
-  window.VDPage.render();
-  const times = await ${framed(runs, prepare(mode, from), from ? click(`[data-sched-mode="${mode}"]`) : work)};
+const measure = (mode: Mode, runs: number, { prepare, work }: { prepare: string; work: string }) => `(async () => {
+  ${drawn(mode, TODAY)};
+  const times = await ${framed(runs, prepare, work)};
   return { ...times, lessons: document.querySelectorAll('.sch-card, .sch-row, .sch-pv').length };
 })()`;
 
@@ -89,14 +95,9 @@ export async function benchCalendar(smoke: boolean): Promise<void> {
       ['month', 'month of 1,200 lessons', 50],
       ['today', 'day of 43 lessons', 16],
     ] as const) {
-      const scripts: [string, (n: number) => string][] = [
-        ['as it stands', (n) => measure(mode, n, CASES.again)],
-        ['another day', (n) => measure(mode, n, mode === 'today' ? CASES.step : CASES[mode])],
-      ];
-      if (mode !== 'today') scripts.push([`another ${mode}`, (n) => measure(mode, n, CASES.step)], ['from day view', (n) => measure(mode, n, '', 'today')]);
-      for (const [what, script] of scripts) {
-        if (!smoke) await page.evaluate(script(5));
-        const { layout, frame, lessons } = (await page.evaluate(script(runs))) as { layout: number[]; frame: number[]; lessons: number };
+      for (const [what, run] of [['as it stands', { prepare: PIN, work: 'window.VDPage.render()' }], ...cases(mode)] as const) {
+        if (!smoke) await page.evaluate(measure(mode, 5, run));
+        const { layout, frame, lessons } = (await page.evaluate(measure(mode, runs, run))) as { layout: number[]; frame: number[]; lessons: number };
         console.log(
           `  ${label.padEnd(24)} ${what.padEnd(14)} render with layout ${median(layout).toFixed(1).padStart(6)} (goal < ${goal})  until painted ${median(frame).toFixed(1).padStart(6)}  (${lessons} lesson elements)`,
         );

@@ -223,7 +223,8 @@ function schWeekGrid(days: string[], lists: Session[][]): Branch {
     const marks = `${d === state.TODAY ? ' today' : ''}${d === state.cursor ? ' cursor' : ''}${used.includes(1) ? ' has-used' : ''}`;
     const now = d === state.TODAY ? ['<div class="sch-now" hidden></div>'] : [];
     // A click changes a column's marks, one slot's tab stop and a card or two: patched one by one.
-    return { open: `<div class="sch-col${marks}" role="group" aria-label="${label}요일" data-day="${d}">`, close: '</div>', children: [...slots, ...cards, ...now] };
+    // Another week's columns stand for other days and are drawn anew.
+    return { open: `<div class="sch-col${marks}" role="group" aria-label="${label}요일" data-day="${d}">`, close: '</div>', children: [...slots, ...cards, ...now], key: d };
   });
   return {
     open: `<div class="sch-week" data-lo="${lo}" data-hi="${hi}">`,

@@ -7,6 +7,8 @@ export interface Branch {
   open: string;
   close: string;
   children: Piece[];
+  /** What the element stands for (a day): an element drawn for another is drawn anew whole. */
+  key?: string;
 }
 
 /**
@@ -15,8 +17,9 @@ export interface Branch {
  */
 export type Piece = string | { fresh: string } | Branch;
 
-// The piece (the start tag of a branch) each drawn element was built from.
+// The piece (the start tag of a branch) each drawn element was built from, and a branch's key.
 const drawn = new WeakMap<Element, string>();
+const keys = new WeakMap<Element, string | undefined>();
 
 const isBranch = (p: Piece): p is Branch => typeof p !== 'string' && 'children' in p;
 
@@ -29,6 +32,7 @@ function record(el: Element, p: Piece): void {
   if (typeof p === 'string') drawn.set(el, p);
   else if (isBranch(p)) {
     drawn.set(el, p.open);
+    keys.set(el, p.key);
     p.children.forEach((child, i) => record(el.children[i]!, child));
   }
 }
@@ -66,7 +70,7 @@ function patchChildren(parent: Element, pieces: Piece[]): void {
   for (const p of pieces) {
     const after = live?.nextElementSibling ?? null;
     const was = live ? drawn.get(live) : undefined;
-    if (live && isBranch(p) && sameName(live, p.open)) {
+    if (live && isBranch(p) && sameName(live, p.open) && keys.get(live) === p.key) {
       if (was !== p.open) syncAttributes(live, p.open + p.close);
       drawn.set(live, p.open);
       patchChildren(live, p.children);

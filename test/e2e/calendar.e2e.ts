@@ -207,6 +207,21 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     await cdp.detach();
   });
 
+  it('counts a pinned teacher once in a month cell that a render kept', async () => {
+    // Two other days of this month; picking the second keeps today's cell as it was drawn.
+    const [x, y] = ['01', '02', '03'].map((d) => `${month(today)}-${d}`).filter((d) => d !== today) as [string, string];
+    await schedule([lesson('a', today, '09:00'), lesson('b', today, '10:00', { tr: 1 }), lesson('c', x, '09:00')]);
+    await page.getByRole('button', { name: '월간' }).click();
+    await page.getByRole('button', { name: '김강사', exact: true }).click();
+    await page.locator(`.sch-cell-day[data-sched-day="${x}"]`).click();
+    await page.locator(`.sch-cell-day[data-sched-day="${y}"]`).click();
+    const cell = page.locator(`.sch-cell[data-day="${today}"]`);
+    assert.deepEqual(
+      [await cell.locator('.sch-cell-count').textContent(), await cell.locator('.sch-cell-day').getAttribute('aria-label')],
+      ['1건', `${dayText(today)}요일 수업 2건, 김강사 1건`],
+    );
+  });
+
   it('steps the month view from the 31st to the last day of a shorter month, and keeps that day after', async () => {
     const year = Number(today.slice(0, 4)) + 1;
     const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);

@@ -161,7 +161,7 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       const { result } = await cdp.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)})` });
       return (await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! })).listeners.length;
     };
-    const bound = async () => [await listeners('#sch-panel'), await listeners('.sch-legend-teacher')];
+    const bound = async () => Promise.all(['#sch-panel', '.sch-legend-teacher', '.sch-overlap-triggers', '#sch-overlap-pop'].map(listeners));
     await pick(mon);
     const first = await bound();
     const card = page.locator('.sch-card[data-event="p"]');
@@ -181,7 +181,7 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       ['back again', () => pick(mon), async () => {
         assert.equal(await stop.getAttribute('aria-label'), `${dayText(mon)} 09:00 수업 추가`);
         assert.deepEqual([await card.getAttribute('aria-pressed'), await card.getAttribute('title'), await card.getAttribute('aria-controls')], ['true', null, 'sch-overlap-pop']);
-        assert.deepEqual(await bound(), first, 'the panel and the legend bound once');
+        assert.deepEqual(await bound(), first, 'the panel, the legend, the strip and the pop-over bound once');
         assert.equal(await page.locator('.sch-overlap, #sch-overlap-pop').count(), 2);
       }],
       // The card drawn for p stays the same (it keeps its lane beside q), but it is no overlap any more.

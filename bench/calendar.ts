@@ -1,6 +1,9 @@
 // Render of the busy calendar in headless Chromium (search box and overlap strip
 // bound): a week of 300 lessons and a month of 1,200, inside a ledger that also
-// holds a year of history.
+// holds a year of history. A render keeps what did not change, so besides a
+// render of the view as it stands the runs time what a user waits for: another
+// day picked with a click, a step to the next or last week or month, and the
+// switch into the view from the day view.
 import type { LedgerData, Session } from '../desktop/vault/model.ts';
 import { median } from './fixture.ts';
 import { framed, withLedgerApp } from './page.ts';
@@ -52,10 +55,31 @@ function busyLedger(): LedgerData {
 // to a week without lessons: each run puts the benchmarked day back first.
 const PIN = `if (window.VDPage.state.TODAY !== '${TODAY}') { window.VDPage.state.TODAY = '${TODAY}'; window.VDPage.focusDay('${TODAY}'); }`;
 
-// The whole calendar render of `mode`, and the lesson elements it drew.
-const measure = (mode: string, runs: number) => `(async () => {
-  window.VDPage.state.mode = ${JSON.stringify(mode)};
-  const times = await ${framed(runs, PIN, 'window.VDPage.render()')};
+const click = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click()`;
+// Untimed: the benchmarked day's view of `mode` drawn on `day`, with its layout.
+const drawn = (mode: string, day: string) =>
+  `${PIN}; window.VDPage.state.mode = ${JSON.stringify(mode)}; window.VDPage.focusDay('${day}'); window.VDPage.render(); document.body.offsetHeight`;
+// The day after, the week after and the month after the benchmarked one: a step back from there lands on it.
+const LATER = { today: '2026-03-12', week: '2026-03-18', month: '2026-04-11' };
+
+type Mode = keyof typeof LATER;
+// What one run does (timed), after what it needs first (untimed).
+const cases = (mode: Mode): [string, { prepare: string; work: string }][] => {
+  const step = { prepare: drawn(mode, LATER[mode]), work: click('[data-sched-step="-1"]') };
+  if (mode === 'today') return [['another day', step]];
+  // Two days of the benchmarked week, picked in turn.
+  const pick = mode === 'week' ? (d: string) => `.sch-wday[data-sched-day="${d}"]` : (d: string) => `.sch-cell-day[data-sched-day="${d}"]`;
+  return [
+    ['another day', { prepare: PIN, work: `(i % 2 ? ${click(pick(WEEK[3]!))} : ${click(pick(TODAY))})` }],
+    [`another ${mode}`, step],
+    ['from day view', { prepare: drawn('today', TODAY), work: click(`[data-sched-mode="${mode}"]`) }],
+  ];
+};
+
+// The calendar render of `work` in `mode`, and the lesson elements it drew.
+const measure = (mode: Mode, runs: number, { prepare, work }: { prepare: string; work: string }) => `(async () => {
+  ${drawn(mode, TODAY)};
+  const times = await ${framed(runs, prepare, work)};
   return { ...times, lessons: document.querySelectorAll('.sch-card, .sch-row, .sch-pv').length };
 })()`;
 
@@ -71,11 +95,13 @@ export async function benchCalendar(smoke: boolean): Promise<void> {
       ['month', 'month of 1,200 lessons', 50],
       ['today', 'day of 43 lessons', 16],
     ] as const) {
-      if (!smoke) await page.evaluate(measure(mode, 5));
-      const { layout, frame, lessons } = (await page.evaluate(measure(mode, runs))) as { layout: number[]; frame: number[]; lessons: number };
-      console.log(
-        `  ${label.padEnd(24)} render with layout ${median(layout).toFixed(1).padStart(6)} (goal < ${goal})  until painted ${median(frame).toFixed(1).padStart(6)}  (${lessons} lesson elements)`,
-      );
+      for (const [what, run] of [['as it stands', { prepare: PIN, work: 'window.VDPage.render()' }], ...cases(mode)] as const) {
+        if (!smoke) await page.evaluate(measure(mode, 5, run));
+        const { layout, frame, lessons } = (await page.evaluate(measure(mode, runs, run))) as { layout: number[]; frame: number[]; lessons: number };
+        console.log(
+          `  ${label.padEnd(24)} ${what.padEnd(14)} render with layout ${median(layout).toFixed(1).padStart(6)} (goal < ${goal})  until painted ${median(frame).toFixed(1).padStart(6)}  (${lessons} lesson elements)`,
+        );
+      }
     }
     // The search builds its index at the first query after a render, over the whole ledger.
     const search = (await page.evaluate(`(async () => {

@@ -346,12 +346,11 @@ export function renderStatus(): void {
 
 function content(tab: PageTab): string {
   switch (tab) {
-    case 'calendar':
-      return screens.calendar?.() ?? '';
     case 'passes':
       return (screens.passes?.() ?? '') + (screens.comparisonPanel?.() ?? '');
     case 'pay':
       return (screens.payout?.() ?? '') + (screens.settlementCard?.() ?? '');
+    case 'calendar':
     case 'alerts':
     case 'sales':
     case 'settings':
@@ -374,7 +373,8 @@ export function render(): void {
   if (toolbar) toolbar.innerHTML = tab === 'calendar' ? (screens.schToolbar?.() ?? '') : '';
   screens.releaseComparison?.();
   const view = els.view;
-  if (view) view.innerHTML = content(tab);
+  if (view && tab === 'calendar') screens.calendar?.(view);
+  else if (view) view.innerHTML = content(tab);
   // Owner-only, so nothing of it may stay in the page in teacher mode.
   screens.placeSalesLedger?.(tab === 'sales' ? 'shown' : teacherMode() ? 'gone' : 'kept');
   if (tab === 'passes') screens.filterPasses?.();

@@ -67,7 +67,7 @@ export interface PageScreens {
   talkJoin?: VDTalkJoin;
   // calendar and lesson desk
   schToolbar?(): string;
-  calendar?(): string;
+  calendar?(host: HTMLElement): void;
   layoutSchedule?(): void;
   scheduleOrdinals?(sessions: readonly Session[], shown: readonly Session[]): Record<string, string[]>;
   renderReminderDetail?(): unknown;
@@ -81,7 +81,7 @@ export interface PageScreens {
   signatureSection?(s: Session): string;
   schSearchMarkup?(): string;
   schBindSearch?(panel: HTMLElement): void;
-  schBindOverlap?(panel: HTMLElement): void;
+  schBindOverlap?(panel: HTMLElement): (() => void) | undefined;
   // members and posture
   passes?(): string;
   filterPasses?(): void;

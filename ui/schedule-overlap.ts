@@ -57,6 +57,8 @@ export interface OverlapAnchor {
 
 const POP_ID = 'sch-overlap-pop';
 const TITLE_ID = 'sch-overlap-title';
+// An anchor card's own tooltip gives way to the pop-over; kept here for when it stops being one.
+const titles = new WeakMap<HTMLElement, string>();
 
 function rowMarkup(s: Session): string {
   const names = s.ids.map((id) => state.members[id] ?? '').join(', ');
@@ -68,11 +70,14 @@ function rowMarkup(s: Session): string {
   );
 }
 
-export function schBindOverlap(panel: HTMLElement): void {
+/** Binds the strip and its pop-over to a week panel; the result takes them away again. */
+export function schBindOverlap(panel: HTMLElement): (() => void) | undefined {
   const grid = panel.querySelector<HTMLElement>('.sch-week');
-  if (!grid || panel.querySelector('.sch-overlap')) return;
+  if (!grid || panel.querySelector('.sch-overlap')) return undefined;
   const agenda = new Map<string, HTMLElement>();
   for (const el of panel.querySelectorAll<HTMLElement>('.sch-agenda [data-event]')) agenda.set(el.dataset.event!, el);
+  // A patched panel keeps the cards and rows that did not change, marked by the last binding.
+  const marked = panel.querySelectorAll<HTMLElement>(`[aria-controls="${POP_ID}"]`);
   const anchors = new Map<Element, OverlapAnchor>();
   const triggers: HTMLButtonElement[] = [];
   const register = (a: OverlapAnchor) => {
@@ -97,6 +102,7 @@ export function schBindOverlap(panel: HTMLElement): void {
       register({ anchor: trigger, group });
       for (const s of cluster.lessons) {
         const card = cards.get(s.id)!;
+        if (card.hasAttribute('title')) titles.set(card, card.title);
         card.removeAttribute('title');
         card.classList.add('sch-overlap-anchor');
         group.cards.set(s.id, card);
@@ -107,7 +113,15 @@ export function schBindOverlap(panel: HTMLElement): void {
       triggers.push(trigger);
     }
   }
-  if (!triggers.length) return;
+  for (const el of marked) {
+    if (anchors.has(el)) continue;
+    el.removeAttribute('aria-controls');
+    el.removeAttribute('aria-keyshortcuts');
+    if (!el.classList.contains('sch-overlap-anchor')) continue;
+    el.classList.remove('sch-overlap-anchor');
+    el.title = titles.get(el) ?? '';
+  }
+  if (!triggers.length) return undefined;
 
   const strip = document.createElement('div');
   strip.className = 'sch-overlap';
@@ -130,6 +144,10 @@ export function schBindOverlap(panel: HTMLElement): void {
   const list = pop.querySelector<HTMLElement>('.sch-overlap-list')!;
   panel.append(pop);
 
+  // Page-wide listeners and the panel's own go with this binding: a kept panel is bound anew.
+  const page = new AbortController();
+  const opts = { signal: page.signal };
+  const capture = { signal: page.signal, capture: true };
   let current: OverlapAnchor | null = null;
   let pinned = false;
   let givingBack = false;
@@ -256,17 +274,17 @@ export function schBindOverlap(panel: HTMLElement): void {
     stopHover();
     if (current?.group === a.group) open(a, false);
     else if (!pinned) hoverTimer = window.setTimeout(() => open(a, false), HOVER_MS);
-  });
+  }, opts);
   panel.addEventListener('pointerout', (e) => {
     const a = crossing(e);
     if (!a) return;
     stopHover();
     if (current?.group === a.group && !inPop(e.relatedTarget) && !inOpenCluster(e.relatedTarget)) delayedClose();
-  });
+  }, opts);
   panel.addEventListener('focusin', (e) => {
     const a = e.target instanceof Element ? anchors.get(e.target) : undefined;
     if (a && !givingBack && a.anchor.matches(':focus-visible')) open(a, false);
-  });
+  }, opts);
   panel.addEventListener('keydown', (e) => {
     const a = e.target instanceof Element ? anchors.get(e.target) : undefined;
     if (!a || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || !open(a, false)) return;
@@ -274,7 +292,7 @@ export function schBindOverlap(panel: HTMLElement): void {
     const all = rows();
     const target = e.key === 'ArrowUp' ? all[all.length - 1] : (all.find((r) => r.classList.contains('active')) ?? all[0]);
     target?.focus();
-  });
+  }, opts);
   box.addEventListener('click', (e) => {
     const button = e.target instanceof Element ? e.target.closest('.sch-overlap-trigger') : null;
     const a = button ? anchors.get(button) : undefined;
@@ -303,12 +321,8 @@ export function schBindOverlap(panel: HTMLElement): void {
   });
   panel.addEventListener('focusout', (e) => {
     if (!e.relatedTarget) delayedClose();
-  });
+  }, opts);
 
-  // Page-wide: every render makes a new panel, so these go with this one.
-  const page = new AbortController();
-  const opts = { signal: page.signal };
-  const capture = { signal: page.signal, capture: true };
   const outside = (e: Event) => {
     if (!current) stopHover();
     else if (!inPop(e.target) && !(e.target instanceof Node && current.anchor.contains(e.target))) close(false);
@@ -343,18 +357,25 @@ export function schBindOverlap(panel: HTMLElement): void {
   window.addEventListener('pagehide', () => close(false), opts);
   const host = document.getElementById('ledger-content');
   let lock = document.body.dataset.lock;
+  const unbind = () => {
+    page.abort();
+    watch.disconnect();
+    close(false);
+  };
   const watch = new MutationObserver(() => {
-    if (!panel.isConnected) {
-      page.abort();
-      watch.disconnect();
-      close(false);
-    } else if (document.body.dataset.lock !== lock) {
+    if (!panel.isConnected) unbind();
+    else if (document.body.dataset.lock !== lock) {
       lock = document.body.dataset.lock;
       close(false);
     }
   });
   if (host) watch.observe(host, { childList: true });
   watch.observe(document.body, { attributes: true, attributeFilter: ['data-lock'] });
+  return () => {
+    unbind();
+    strip.remove();
+    pop.remove();
+  };
 }
 
 Object.assign(screens, { schBindOverlap });

@@ -5,6 +5,7 @@ import { SCH_LEN, SCH_SLOT, focusSlot, gapBookAt, monthDays, schGaps, schLanes, 
 import { add, clock, dayText, esc, header, jumpMonth, kind, md, min, month, monthText, states, week } from './ledger-format.ts';
 import { byDate, focusDay, lesson, render, renderOperations, state, teacherLabel, teacherMode } from './ledger.ts';
 import { screens } from './page.ts';
+import { draw, redraw, type Branch, type Piece } from './view-patch.ts';
 
 export const SCH_DOW = ['월', '화', '수', '목', '금', '토', '일'] as const;
 export const SCH_MODES = { today: '일간', week: '주간', month: '월간' } as const;
@@ -76,46 +77,65 @@ function steps(unit: string): string {
   );
 }
 
-export function calendar(): string {
+function calendarView(): Branch {
   if (!isMode(state.mode)) state.mode = 'today';
   const mode = state.mode as Mode;
   const { cursor, TODAY } = state;
   if (pin && pin.mode !== mode) pin = null;
   const selected = lesson();
   const lists = mode === 'week' ? schDays(cursor).map(byDate) : [];
-  // labels for the lessons drawn: the day's agenda, the week's cards and the desk's lesson
-  state.ordinals = screens.scheduleOrdinals?.(state.db?.sessions ?? [], [...byDate(cursor), ...lists.flat(), ...(selected ? [selected] : [])]) ?? {};
+  // Labels for the lessons drawn: the week's cards, the day's agenda and the desk's lesson.
+  // Listed once each and week first, so that another day of the same week asks for the same list.
+  const shown = new Set([...lists.flat(), ...byDate(cursor), ...(selected ? [selected] : [])]);
+  state.ordinals = screens.scheduleOrdinals?.(state.db?.sessions ?? [], [...shown]) ?? {};
   let kicker: string;
   let title: string;
   let sub: string;
-  let body: string;
+  let body: Piece[];
   if (mode === 'today') {
     kicker = cursor === TODAY ? 'TODAY' : 'DAILY AGENDA';
     title = cursor === TODAY ? '오늘' : `${dayText(cursor)}요일`;
     sub = cursor === TODAY ? dayText(cursor) : cursor < TODAY ? '지난 날짜' : '예정';
-    body = schAgenda(cursor, false);
+    body = [schAgenda(cursor, false)];
   } else if (mode === 'week') {
     const days = schDays(cursor);
     kicker = 'WEEKLY CALENDAR';
     title = md(days[0]!);
     sub = `— ${md(days[6]!)}`;
-    body =
-      schLegend(lists.flat(), week(cursor) === week(TODAY) ? '이번 주' : `${md(days[0]!)}–${md(days[6]!)} 주간`) +
-      '<p class="sch-note">빈 칸이나 시간 칸 오른쪽 ＋를 누르면 그 시간에 수업을 추가합니다. 기존 수업을 누르면 상세·출결이 열립니다.</p>' +
-      schWeekGrid(days, lists) +
-      schStrip(days, lists) +
-      schAgenda(cursor, true);
+    body = [
+      schLegend(lists.flat(), week(cursor) === week(TODAY) ? '이번 주' : `${md(days[0]!)}–${md(days[6]!)} 주간`),
+      '<p class="sch-note">빈 칸이나 시간 칸 오른쪽 ＋를 누르면 그 시간에 수업을 추가합니다. 기존 수업을 누르면 상세·출결이 열립니다.</p>',
+      schWeekGrid(days, lists),
+      schStrip(days, lists),
+      schAgenda(cursor, true),
+    ];
   } else {
     kicker = 'MONTHLY CALENDAR';
     title = monthText(cursor);
     sub = '';
     const grid = schMonth(cursor);
-    body = schLegend(grid.inMonth, month(cursor) === month(TODAY) ? '이번 달' : monthText(cursor)) + grid.markup + schAgenda(cursor, true);
+    body = [schLegend(grid.inMonth, month(cursor) === month(TODAY) ? '이번 달' : monthText(cursor)), grid.grid, schAgenda(cursor, true)];
   }
+  // The search box and the desk start afresh on every render, as they always have.
   const search = mode === 'today' ? '' : (screens.schSearchMarkup?.() ?? '');
-  const panel = `<section class="card sch-panel" id="sch-panel" aria-label="수업 일정" data-sch-view="${mode}">${header(kicker, title, steps(STEP_UNIT[mode]), sub)}${search}${body}</section>`;
   const detail = mode === 'week' ? '' : (screens.detail?.() ?? '');
-  return `<div class="sch-layout sch-layout-${mode}">${panel}${detail}</div>`;
+  const panel: Branch = {
+    open: `<section class="card sch-panel" id="sch-panel" aria-label="수업 일정" data-sch-view="${mode}">`,
+    close: '</section>',
+    children: [header(kicker, title, steps(STEP_UNIT[mode]), sub), ...(search ? [{ fresh: search }] : []), ...body],
+  };
+  return { open: `<div class="sch-layout sch-layout-${mode}">`, close: '</div>', children: detail ? [panel, { fresh: detail }] : [panel] };
+}
+
+// Undoes what the last layout bound, so that a kept panel can be bound again.
+let unbind: (() => void)[] = [];
+
+/** Puts the calendar into `host`, patching the one drawn there for the same view. */
+export function calendar(host: HTMLElement): void {
+  const view = calendarView();
+  for (const off of unbind) off();
+  unbind = [];
+  draw(host, view);
 }
 
 function schAgenda(day: string, withHead: boolean): string {
@@ -172,46 +192,48 @@ function schRow(s: Session): string {
   );
 }
 
-function schWeekGrid(days: string[], lists: Session[][]): string {
+function schWeekGrid(days: string[], lists: Session[][]): Branch {
   const { lo, hi } = weekRange(lists.flat().map(schStart));
   const focusAt = focusSlot(lo, hi);
   const slotCount = (hi - lo) / SCH_SLOT;
   let axis = '';
   for (let t = lo; t < hi; t += 60) axis += `<span>${clock(t)}</span>`;
-  const head = days
-    .map((d, i) => {
-      const n = lists[i]!.length;
-      const current = d === state.TODAY ? ' aria-current="date"' : '';
-      return `<button type="button" class="sch-wday" data-sched-day="${d}" ${pressed(d === state.cursor)}${current} aria-label="${dayText(d)}요일 수업 ${n}건 선택"><span>${SCH_DOW[i]}</span><b>${dayNum(d)}</b><small>${n ? `${n}건` : ''}</small></button>`;
-    })
-    .join('');
-  const columns = days
-    .map((d, i) => {
-      const list = lists[i]!;
-      const used = new Uint8Array(slotCount);
-      for (const s of list) {
-        const from = Math.max(0, Math.floor((schStart(s) - lo) / SCH_SLOT));
-        const to = Math.min(slotCount, Math.ceil((schEnd(s) - lo) / SCH_SLOT));
-        used.fill(1, from, to);
-      }
-      const label = dayText(d);
-      let slots = '';
-      for (let k = 0; k < slotCount; k++) {
-        const t = lo + k * SCH_SLOT;
-        const tab = d === state.cursor && t === focusAt ? 0 : -1;
-        slots += `<button type="button" class="sch-slot${t % 60 ? ' half' : ''}${used[k] ? ' used' : ''}" data-band="${d}" data-time="${clock(t)}" tabindex="${tab}" aria-label="${label} ${clock(t)} 수업 추가"></button>`;
-      }
-      const lanes = schLanes(list.map((s) => ({ id: s.id, start: schStart(s), tr: s.tr })));
-      const cards = list.map((s) => schCard(s, lo, lanes.get(s.id) ?? [0, 1])).join('');
-      const marks = `${d === state.TODAY ? ' today' : ''}${d === state.cursor ? ' cursor' : ''}${used.includes(1) ? ' has-used' : ''}`;
-      const now = d === state.TODAY ? '<div class="sch-now" hidden></div>' : '';
-      return `<div class="sch-col${marks}" role="group" aria-label="${label}요일" data-day="${d}">${slots}${cards}${now}</div>`;
-    })
-    .join('');
-  return (
-    `<div class="sch-week" data-lo="${lo}" data-hi="${hi}"><div class="sch-week-head"><span class="sch-corner"></span>${head}</div>` +
-    `<div class="sch-week-body"><div class="sch-axis" aria-hidden="true">${axis}</div>${columns}</div></div>`
-  );
+  const head = days.map((d, i) => {
+    const n = lists[i]!.length;
+    const current = d === state.TODAY ? ' aria-current="date"' : '';
+    return `<button type="button" class="sch-wday" data-sched-day="${d}" ${pressed(d === state.cursor)}${current} aria-label="${dayText(d)}요일 수업 ${n}건 선택"><span>${SCH_DOW[i]}</span><b>${dayNum(d)}</b><small>${n ? `${n}건` : ''}</small></button>`;
+  });
+  const columns = days.map((d, i) => {
+    const list = lists[i]!;
+    const used = new Uint8Array(slotCount);
+    for (const s of list) {
+      const from = Math.max(0, Math.floor((schStart(s) - lo) / SCH_SLOT));
+      const to = Math.min(slotCount, Math.ceil((schEnd(s) - lo) / SCH_SLOT));
+      used.fill(1, from, to);
+    }
+    const label = dayText(d);
+    const slots: string[] = [];
+    for (let k = 0; k < slotCount; k++) {
+      const t = lo + k * SCH_SLOT;
+      const tab = d === state.cursor && t === focusAt ? 0 : -1;
+      slots.push(`<button type="button" class="sch-slot${t % 60 ? ' half' : ''}${used[k] ? ' used' : ''}" data-band="${d}" data-time="${clock(t)}" tabindex="${tab}" aria-label="${label} ${clock(t)} 수업 추가"></button>`);
+    }
+    const lanes = schLanes(list.map((s) => ({ id: s.id, start: schStart(s), tr: s.tr })));
+    const cards = list.map((s) => schCard(s, lo, lanes.get(s.id) ?? [0, 1]));
+    const marks = `${d === state.TODAY ? ' today' : ''}${d === state.cursor ? ' cursor' : ''}${used.includes(1) ? ' has-used' : ''}`;
+    const now = d === state.TODAY ? ['<div class="sch-now" hidden></div>'] : [];
+    // A click changes a column's marks, one slot's tab stop and a card or two: patched one by one.
+    // Another week's columns stand for other days and are drawn anew.
+    return { open: `<div class="sch-col${marks}" role="group" aria-label="${label}요일" data-day="${d}">`, close: '</div>', children: [...slots, ...cards, ...now], key: d };
+  });
+  return {
+    open: `<div class="sch-week" data-lo="${lo}" data-hi="${hi}">`,
+    close: '</div>',
+    children: [
+      { open: '<div class="sch-week-head">', close: '</div>', children: ['<span class="sch-corner"></span>', ...head] },
+      { open: '<div class="sch-week-body">', close: '</div>', children: [`<div class="sch-axis" aria-hidden="true">${axis}</div>`, ...columns] },
+    ],
+  };
 }
 
 function schCard(s: Session, lo: number, [lane, lanes]: [number, number]): string {
@@ -229,15 +251,13 @@ function schCard(s: Session, lo: number, [lane, lanes]: [number, number]): strin
   );
 }
 
-function schStrip(days: string[], lists: Session[][]): string {
-  const buttons = days
-    .map((d, i) => {
-      const n = lists[i]!.length;
-      const current = d === state.TODAY ? ' aria-current="date"' : '';
-      return `<button type="button" data-sched-day="${d}" ${pressed(d === state.cursor)}${current} aria-label="${dayText(d)}요일 수업 ${n}건"><span>${SCH_DOW[i]}</span><b>${dayNum(d)}</b><small>${n ? `${n}건` : '·'}</small></button>`;
-    })
-    .join('');
-  return `<div class="sch-strip" role="group" aria-label="요일 선택">${buttons}</div>`;
+function schStrip(days: string[], lists: Session[][]): Branch {
+  const buttons = days.map((d, i) => {
+    const n = lists[i]!.length;
+    const current = d === state.TODAY ? ' aria-current="date"' : '';
+    return `<button type="button" data-sched-day="${d}" ${pressed(d === state.cursor)}${current} aria-label="${dayText(d)}요일 수업 ${n}건"><span>${SCH_DOW[i]}</span><b>${dayNum(d)}</b><small>${n ? `${n}건` : '·'}</small></button>`;
+  });
+  return { open: '<div class="sch-strip" role="group" aria-label="요일 선택">', close: '</div>', children: buttons };
 }
 
 function schMonthPreview(lessons: Session[], matches: Session[] = []): string {
@@ -257,7 +277,7 @@ function schMonthPreview(lessons: Session[], matches: Session[] = []): string {
   return items + (lessons.length > 3 ? `<span class="sch-pv-more">+${lessons.length - 3}건</span>` : '');
 }
 
-function schMonth(cursor: string): { markup: string; inMonth: Session[] } {
+function schMonth(cursor: string): { grid: Branch; inMonth: Session[] } {
   const first = `${month(cursor)}-01`;
   const next = jumpMonth(cursor, 1);
   const cells: string[] = [];
@@ -277,7 +297,8 @@ function schMonth(cursor: string): { markup: string; inMonth: Session[] } {
     );
   }
   const head = SCH_DOW.map((w) => `<span>${w}</span>`).join('');
-  return { markup: `<div class="sch-month"><div class="sch-month-head" aria-hidden="true">${head}</div><div class="sch-month-body">${cells.join('')}</div></div>`, inMonth };
+  const body: Branch = { open: '<div class="sch-month-body">', close: '</div>', children: cells };
+  return { grid: { open: '<div class="sch-month">', close: '</div>', children: [`<div class="sch-month-head" aria-hidden="true">${head}</div>`, body] }, inMonth };
 }
 
 // The pinned teacher of the legend, kept across re-renders of the same view.
@@ -319,7 +340,7 @@ interface TrackedCell {
   lessons: Session[];
 }
 
-function schBindTeacherSummary(panel: HTMLElement): void {
+function schBindTeacherSummary(panel: HTMLElement): () => void {
   const buttons = [...panel.querySelectorAll<HTMLButtonElement>('[data-sch-teacher]')];
   const summary = panel.querySelector<HTMLElement>('.sch-summary');
   const hint = panel.querySelector<HTMLElement>('.sch-hint');
@@ -342,13 +363,19 @@ function schBindTeacherSummary(panel: HTMLElement): void {
   let keyboard: HTMLButtonElement | null = null;
   let painted: HTMLButtonElement | null | undefined;
   let timer = 0;
+  const listen = new AbortController();
+  const opts = { signal: listen.signal };
 
-  const paint = () => {
-    for (const b of buttons) b.setAttribute('aria-pressed', String(b === pinned));
-    pin = pinned ? { mode: view, tr: Number(pinned.dataset.schTeacher), label: pinned.textContent ?? '' } : null;
-    const active = pinned ?? hovering ?? keyboard;
-    if (active === painted) return;
-    painted = active;
+  const markCells = (active: HTMLButtonElement | null) => {
+    const tr = active ? Number(active.dataset.schTeacher) : -1;
+    for (const t of tracked) {
+      const mine = active ? t.lessons.filter((s) => s.tr === tr && schCountsAsBooking(s)) : [];
+      t.count.textContent = `${active ? mine.length : t.lessons.length}건`;
+      t.button.setAttribute('aria-label', active ? `${t.label}, ${active.textContent ?? ''} ${mine.length}건` : t.label);
+      if (t.lessons.length > 3) t.preview.innerHTML = schMonthPreview(t.lessons, mine);
+    }
+  };
+  const mark = (active: HTMLButtonElement | null) => {
     const tr = active ? Number(active.dataset.schTeacher) : -1;
     const label = active?.textContent ?? '';
     if (summary && hint) {
@@ -357,17 +384,20 @@ function schBindTeacherSummary(panel: HTMLElement): void {
       hint.hidden = !!active;
     }
     for (const b of buttons) b.classList.toggle('active', b === active);
-    for (const t of tracked) {
-      const mine = active ? t.lessons.filter((s) => s.tr === tr && schCountsAsBooking(s)) : [];
-      t.count.textContent = `${active ? mine.length : t.lessons.length}건`;
-      t.button.setAttribute('aria-label', active ? `${t.label}, ${label} ${mine.length}건` : t.label);
-      if (t.lessons.length > 3) t.preview.innerHTML = schMonthPreview(t.lessons, mine);
-    }
+    markCells(active);
     for (const el of panel.querySelectorAll<HTMLElement>('[data-sch-instructor]')) {
       const hit = active !== null && Number(el.dataset.schInstructor) === tr && !el.hasAttribute('data-sch-cancelled') && !el.closest('.sch-cell.out');
       el.classList.toggle('sch-hl', active !== null && hit);
       el.classList.toggle('sch-mute', active !== null && !hit);
     }
+  };
+  const paint = () => {
+    for (const b of buttons) b.setAttribute('aria-pressed', String(b === pinned));
+    pin = pinned ? { mode: view, tr: Number(pinned.dataset.schTeacher), label: pinned.textContent ?? '' } : null;
+    const active = pinned ?? hovering ?? keyboard;
+    if (active === painted) return;
+    painted = active;
+    mark(active);
   };
 
   for (const b of buttons) {
@@ -381,36 +411,43 @@ function schBindTeacherSummary(panel: HTMLElement): void {
         hovering = b;
         paint();
       }, 200);
-    });
+    }, opts);
     b.addEventListener('pointerleave', (e) => {
       if (e.pointerType === 'touch') return;
       clearTimeout(timer);
       hovering = null;
       paint();
-    });
+    }, opts);
     b.addEventListener('focus', () => {
       if (!b.matches(':focus-visible')) return;
       keyboard = b;
       paint();
-    });
+    }, opts);
     b.addEventListener('blur', () => {
       keyboard = null;
       paint();
-    });
+    }, opts);
     b.addEventListener('click', () => {
       clearTimeout(timer);
       hovering = null;
       keyboard = null;
       pinned = pinned === b ? null : b;
       paint();
-    });
+    }, opts);
   }
   panel.addEventListener('sch-clear-summary', () => {
     clearTimeout(timer);
     pinned = hovering = keyboard = null;
     paint();
-  });
+  }, opts);
   paint();
+  // The next binding reads the cells a patch keeps, so they go back to their drawn state;
+  // the lesson marks it sets over again, and the pin stays with the buttons.
+  return () => {
+    listen.abort();
+    clearTimeout(timer);
+    if (painted) markCells(null);
+  };
 }
 
 export function schSetMode(next: unknown): void {
@@ -465,15 +502,17 @@ export function schPlaceNow(): void {
 export function layoutSchedule(): void {
   const panel = document.getElementById('sch-panel');
   if (!panel) return;
-  for (const card of panel.querySelectorAll<HTMLElement>('.sch-card')) {
+  // Cards a patch kept are placed already.
+  for (const card of panel.querySelectorAll<HTMLElement>('.sch-card:not([style])')) {
     const d = card.dataset;
     // One write per card, of numbers only.
     card.style.cssText = `--sch-top:${Number(d.top)};--sch-len:${Number(d.len)};--sch-lane:${Number(d.lane)};--sch-lanes:${Number(d.lanes)}`;
   }
-  if (panel.querySelector('[data-sch-teacher]')) schBindTeacherSummary(panel);
+  if (panel.querySelector('[data-sch-teacher]')) unbind.push(schBindTeacherSummary(panel));
   const mode = panel.dataset.schView;
   if (mode !== 'today') screens.schBindSearch?.(panel);
-  if (mode === 'week') screens.schBindOverlap?.(panel);
+  const overlap = mode === 'week' ? screens.schBindOverlap?.(panel) : undefined;
+  if (overlap) unbind.push(overlap);
   schPlaceNow();
 }
 
@@ -518,6 +557,9 @@ function onKey(e: KeyboardEvent): void {
   if (!target) return;
   slot.tabIndex = -1;
   target.tabIndex = 0;
+  // a render puts the tab stop back on the cursor day
+  redraw(slot);
+  redraw(target);
   target.focus();
 }
 

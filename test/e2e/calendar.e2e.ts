@@ -151,6 +151,77 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
     }
   });
 
+  it('keeps a week that a render patched true to the ledger, with each binding once', async () => {
+    const [mon, tue] = [week(today), add(week(today), 1)] as [string, string];
+    await schedule([lesson('p', mon, '10:00'), lesson('q', mon, '10:30', { tr: 1 }), lesson('r', tue, '09:00')]);
+    await page.getByRole('button', { name: '주간' }).click();
+    const pick = (day: string) => page.locator(`.sch-wday[data-sched-day="${day}"]`).click();
+    const cdp = await page.context().newCDPSession(page);
+    const listeners = async (selector: string) => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)})` });
+      return (await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! })).listeners.length;
+    };
+    const bound = async () => Promise.all(['#sch-panel', '.sch-legend-teacher', '.sch-overlap-triggers', '#sch-overlap-pop'].map(listeners));
+    await pick(mon);
+    const first = await bound();
+    const card = page.locator('.sch-card[data-event="p"]');
+    const stop = page.locator('.sch-slot[tabindex="0"]');
+    await stop.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    // Each case: what a click does, then the state a render from scratch would show.
+    const cases: [string, () => Promise<unknown>, () => Promise<void>][] = [
+      ['another day', () => pick(tue), async () => {
+        assert.deepEqual(await stop.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))), [`${dayText(tue)} 09:00 수업 추가`], 'one tab stop, on the cursor day');
+        assert.equal(await page.locator('.sch-wday[aria-pressed="true"]').getAttribute('data-sched-day'), tue);
+        assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-sched-day')), tue, 'the day clicked keeps the focus');
+        assert.equal(await card.getAttribute('aria-pressed'), 'false');
+        assert.equal(await page.locator('.sch-agenda h3').textContent(), `${dayText(tue)}요일`);
+      }],
+      ['back again', () => pick(mon), async () => {
+        assert.equal(await stop.getAttribute('aria-label'), `${dayText(mon)} 09:00 수업 추가`);
+        assert.deepEqual([await card.getAttribute('aria-pressed'), await card.getAttribute('title'), await card.getAttribute('aria-controls')], ['true', null, 'sch-overlap-pop']);
+        assert.deepEqual(await bound(), first, 'the panel, the legend, the strip and the pop-over bound once');
+        assert.equal(await page.locator('.sch-overlap, #sch-overlap-pop').count(), 2);
+      }],
+      // The card drawn for p stays the same (it keeps its lane beside q), but it is no overlap any more.
+      ['q given to the teacher of p', async () => {
+        const db = await page.evaluate(() => window.VDPage.state.db!);
+        const sessions = db.sessions.map((s) => (s.id === 'q' ? { ...s, tr: 0 } : s));
+        assert.ok(await page.evaluate((next) => window.VDPage.commit(next, 'update'), { ...db, sessions }));
+        await page.evaluate(() => window.VDPage.render());
+      }, async () => {
+        assert.equal(await page.locator('.sch-card[data-event="q"]').getAttribute('data-sch-instructor'), '0');
+        assert.deepEqual([await card.getAttribute('title'), await card.getAttribute('aria-controls'), await card.getAttribute('class')], [
+          await card.getAttribute('aria-label'),
+          null,
+          'sch-card sch-tone-0',
+        ]);
+        assert.equal(await page.locator('.sch-overlap, #sch-overlap-pop').count(), 0);
+      }],
+    ];
+    for (const [what, act, check] of cases) {
+      await act();
+      await check().catch((error: Error) => assert.fail(`${what}: ${error.message}`));
+    }
+    await cdp.detach();
+  });
+
+  it('counts a pinned teacher once in a month cell that a render kept', async () => {
+    // Two other days of this month; picking the second keeps today's cell as it was drawn.
+    const [x, y] = ['01', '02', '03'].map((d) => `${month(today)}-${d}`).filter((d) => d !== today) as [string, string];
+    await schedule([lesson('a', today, '09:00'), lesson('b', today, '10:00', { tr: 1 }), lesson('c', x, '09:00')]);
+    await page.getByRole('button', { name: '월간' }).click();
+    await page.getByRole('button', { name: '김강사', exact: true }).click();
+    await page.locator(`.sch-cell-day[data-sched-day="${x}"]`).click();
+    await page.locator(`.sch-cell-day[data-sched-day="${y}"]`).click();
+    const cell = page.locator(`.sch-cell[data-day="${today}"]`);
+    assert.deepEqual(
+      [await cell.locator('.sch-cell-count').textContent(), await cell.locator('.sch-cell-day').getAttribute('aria-label')],
+      ['1건', `${dayText(today)}요일 수업 2건, 김강사 1건`],
+    );
+  });
+
   it('steps the month view from the 31st to the last day of a shorter month, and keeps that day after', async () => {
     const year = Number(today.slice(0, 4)) + 1;
     const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);

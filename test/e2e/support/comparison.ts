@@ -179,7 +179,6 @@ export function hex(image: PNG, x: number, y: number): string {
   return '#' + [0, 1, 2].map((i) => image.data[at + i]!.toString(16).padStart(2, '0')).join('');
 }
 
-
 interface PhotoWork {
   running: number;
   idle: Array<() => void>;

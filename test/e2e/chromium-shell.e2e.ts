@@ -288,14 +288,15 @@ describe('Chromium shell', () => {
     await page.mouse.move(10, 10);
     await page.mouse.move(200, 200, { steps: 10 });
     await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })));
+    await page.evaluate(() => addEventListener('pointerdown', (e) => ((window as unknown as { pressed: number }).pressed = performance.timeOrigin + e.timeStamp), { once: true }));
     // Reports arrive in order: one of the moves or of the scripted key would come before the click's.
-    const pressed = page.evaluate(() => new Promise<number>((resolve) => addEventListener('pointerdown', (e) => resolve(performance.timeOrigin + e.timeStamp), { once: true })));
     await page.mouse.click(30, 30);
     await expect.poll(() => inputs.length).toBeGreaterThan(0);
     assert.deepEqual(inputs, ['pointerDown']);
     // a key stamped past the shell's quarter second between two reports, which it counts on the events' own clock
+    const pressed = await page.evaluate(() => (window as unknown as { pressed: number }).pressed);
     const cdp = await page.context().newCDPSession(page);
-    const timestamp = (await pressed + 300) / 1000;
+    const timestamp = (pressed + 300) / 1000;
     for (const type of ['rawKeyDown', 'keyUp'] as const) await cdp.send('Input.dispatchKeyEvent', { type, key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, timestamp });
     await cdp.detach();
     await expect.poll(() => [...inputs]).toEqual(['pointerDown', 'rawKeyDown']);

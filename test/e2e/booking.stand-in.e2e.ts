@@ -208,11 +208,10 @@ describe('cancel notices', () => {
       await page.locator('#desk-button').click();
       const line = page.locator('#removeNotice');
       await expect(page.locator('#removeSummary')).toHaveText(`${DAY} 10:00 · 김강사 강사 · 그룹 3명`);
+      // The stand-in answers within the turn that asks, and the page writes the line
+      // in that turn too: once the request is seen, the line is as it stays.
       await page.waitForFunction(() => window.__standInCore.calls.some((c) => c.name === 'talkNoticeRows'));
-      if (text === null) {
-        await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
-        await expect(line).toBeHidden();
-      }
+      if (text === null) await expect(line).toBeHidden();
       else await expect(line).toHaveText(text);
       await page.context().close();
     }

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { JsonText } from '../../desktop/json-text.ts';
 import type { AppWindow, Sender } from '../../desktop/platform/types.ts';
 import { startShell, type Shell } from '../support/chromium.ts';
+import { settled } from './support/settled.ts';
 
 const ENTRY = `<!doctype html><meta charset="utf-8"><title>t</title>
 <input id="field"><iframe id="inner" srcdoc="<p>inner</p>"></iframe>
@@ -258,8 +259,7 @@ describe('Chromium shell', () => {
     ];
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
     for (const [target, leave] of leaves) {
-      await page.evaluate(leave, target);
-      await page.waitForTimeout(300);
+      await settled(page, leave, target);
       assert.equal(page.url(), shell.platform.entryUrl, target);
       assert.equal(await page.evaluate(() => (window as unknown as { marker?: number }).marker), 1, target);
     }
@@ -288,13 +288,17 @@ describe('Chromium shell', () => {
     await page.mouse.move(10, 10);
     await page.mouse.move(200, 200, { steps: 10 });
     await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })));
+    await page.evaluate(() => addEventListener('pointerdown', (e) => ((window as unknown as { pressed: number }).pressed = performance.timeOrigin + e.timeStamp), { once: true }));
     // Reports arrive in order: one of the moves or of the scripted key would come before the click's.
     await page.mouse.click(30, 30);
     await expect.poll(() => inputs.length).toBeGreaterThan(0);
     assert.deepEqual(inputs, ['pointerDown']);
-    // past the shell's quarter second between two reports
-    await page.waitForTimeout(300);
-    await page.keyboard.press('a');
+    // a key stamped past the shell's quarter second between two reports, which it counts on the events' own clock
+    const pressed = await page.evaluate(() => (window as unknown as { pressed: number }).pressed);
+    const cdp = await page.context().newCDPSession(page);
+    const timestamp = (pressed + 300) / 1000;
+    for (const type of ['rawKeyDown', 'keyUp'] as const) await cdp.send('Input.dispatchKeyEvent', { type, key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, timestamp });
+    await cdp.detach();
     await expect.poll(() => [...inputs]).toEqual(['pointerDown', 'rawKeyDown']);
   });
 
@@ -356,8 +360,9 @@ describe('Chromium shell', () => {
     const crashed = new Promise((resolve) => page.once('crash', resolve));
     const cdp = await page.context().newCDPSession(page);
     void cdp.send('Page.crash').catch(() => {});
+    // The crash handler writes a dump while the crashing renderer waits for it, so
+    // any dump is on disk before the browser reports the renderer gone.
     await crashed;
-    await new Promise((resolve) => setTimeout(resolve, 2000));
     const fresh = (folder: string): string[] => {
       try {
         return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(dmp|meta)$/.test(name) && statSync(join(folder, name)).mtimeMs >= started);

@@ -14,12 +14,13 @@ import { toWire } from '../../desktop/platform/chromium/codec.ts';
 // Brings in the bridge's global, `window.valdrin`.
 import type { Valdrin as _ } from '../../ui/valdrin.ts';
 import { newUserData, noKeyring, startClockedApp, type ClockedApp } from './support/app.ts';
+import { settled } from './support/settled.ts';
 
 const ENTRY = ORIGIN + ENTRY_PATH;
 const PASSWORD = '원장 비밀번호 1';
 const RECOVERY = '장부 복구 비밀번호 2026';
 
-/** Gathers a peer connection's candidates against a STUN server on the loopback port. */
+/** Gathers a peer connection's candidates against a STUN server on the loopback port, to the end. */
 async function peer(port: number): Promise<string> {
   const frame = document.createElement('iframe');
   document.body.append(frame);
@@ -27,8 +28,10 @@ async function peer(port: number): Promise<string> {
   if (!Connection) return 'no peer connection';
   const connection = new Connection({ iceServers: [{ urls: `stun:127.0.0.1:${port}` }] });
   connection.createDataChannel('probe');
+  // a request to the STUN server would be sent before gathering completes
+  const gathered = new Promise((resolve) => connection.addEventListener('icegatheringstatechange', () => connection.iceGatheringState === 'complete' && resolve(null)));
   await connection.setLocalDescription(await connection.createOffer());
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await gathered;
   connection.close();
   return 'gathered';
 }
@@ -118,8 +121,7 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
   for (const [name, act] of tries) {
     it(`${name}: the page stays on the entry page with its bridge`, async () => {
       await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-      await page.evaluate(act, port);
-      await page.waitForTimeout(400);
+      await settled(page, act, port);
       assert.equal(page.url(), ENTRY);
       // the same document: the navigation was cancelled, not undone
       assert.equal(await page.evaluate(() => (window as unknown as { marker?: number }).marker), 1);
@@ -157,6 +159,22 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
       const argLists = [[channel, wire], [raw], ['__vdAsync', channel, wire], [channel], []];
       const targets: Array<[string, (...args: unknown[]) => unknown, unknown]> = [];
       const globals = window as unknown as Record<string, unknown>;
+      // Whatever reaches the core goes through the driver's raw binding, and the
+      // core answers each call it can read into the page once its handler has
+      // ended, a paste included: the calls are noted here, their answers below.
+      const binding = globals.__playwright__binding__ as (...args: unknown[]) => unknown;
+      const unanswered = new Map<string, number>();
+      globals.__playwright__binding__ = function (this: unknown, ...args: unknown[]) {
+        const out = binding.apply(this, args);
+        try {
+          const call = typeof args[0] === 'string' ? JSON.parse(args[0]) as { name?: unknown; seq?: unknown } | null : null;
+          const key = JSON.stringify([call?.name, call?.seq]);
+          if (call !== null) unanswered.set(key, (unanswered.get(key) ?? 0) + 1);
+        } catch {
+          // unreadable: the core drops it
+        }
+        return out;
+      };
       // The shell's and its driver's globals, and what they hold; every request
       // function of `valdrin` sends its own fixed channel, none the paste request.
       for (const name of Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__'))) {
@@ -180,7 +198,28 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
           }
         }
       }
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const controller = globals.__playwright__binding__controller__ as { deliverBindingResult(answer: { name?: unknown; seq?: unknown }): void };
+      const deliver = controller.deliverBindingResult;
+      await new Promise<void>((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error(`unanswered: ${[...unanswered.keys()].join(' ')}`)), 10_000);
+        const all = { answered() {
+          if (unanswered.size > 0) return;
+          clearTimeout(late);
+          resolve();
+        } };
+        controller.deliverBindingResult = function (answer) {
+          const key = JSON.stringify([answer.name, answer.seq]);
+          const left = (unanswered.get(key) ?? 0) - 1;
+          if (left > 0) unanswered.set(key, left);
+          else unanswered.delete(key);
+          try {
+            deliver.call(controller, answer);
+          } finally {
+            all.answered();
+          }
+        };
+        all.answered();
+      });
       return { names: targets.map(([name]) => name), value: field.value, focused: document.activeElement === field, members: Object.keys(window.valdrin) };
     }, { channel: channelOf(PASTE_KEY), wire: toWire([]) });
     // the driver's controller may have been taken apart: a fresh page for what follows
@@ -213,8 +252,18 @@ describe('a hostile page on the shell', { skip: noKeyring }, () => {
       const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
       const desk = /http:\/\/127\.0\.0\.1:\d+/.exec(policy)?.[0];
       for (const method of ['GET', 'POST']) await fetch(`${desk}/${mark}`, { method, ...(method === 'POST' ? { body } : {}) }).catch(() => {});
+      // The core takes the driver's binding calls in order, so it has taken the
+      // raw one once it answers this; then a request it logs ends the output.
+      await window.valdrin.lockState();
+      const last = new XMLHttpRequest();
+      last.open('POST', '/.vd/sync', false);
+      try {
+        last.send('[]');
+      } catch {
+        // refused
+      }
     }, marker);
-    await page.waitForTimeout(1000);
+    await until(async () => logs.join('').includes('sync request failed: TypeError'));
     const output = logs.join('');
     assert.match(output, /sync request failed: SyntaxError/, 'the output is read');
     assert.ok(!output.includes(marker) && !output.includes('owner-pass'), output);

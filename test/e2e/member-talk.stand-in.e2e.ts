@@ -116,8 +116,8 @@ describe('the poster-join saver', () => {
     });
     await page.locator('#tabs [data-tab="passes"]').click();
     await page.locator('button[data-member-contact="0"]').click();
+    // the saver looks at the open dialog before it asks anything, in the turn it is told
     await page.evaluate(() => window.__standInCore.listeners.join.forEach((tell) => tell()));
-    await page.waitForTimeout(200);
     assert.deepEqual(await calls(page, 'talkJoinList'), []);
     await page.keyboard.press('Escape');
     await page.evaluate(() => window.__standInCore.listeners.join.forEach((tell) => tell()));
@@ -137,7 +137,8 @@ describe('the poster-join saver', () => {
     });
     await page.evaluate(() => window.__standInCore.listeners.join.forEach((tell) => tell()));
     await expect.poll(async () => (await calls(page, 'talkJoinList')).length).toBe(20);
-    await page.waitForTimeout(200);
+    // The stand-in answers within the turn that asks, so the run is over in the
+    // turn it was told in: the calls seen after it are all there will be.
     assert.equal((await calls(page, 'talkJoinHold')).length, 20);
     await page.context().close();
   });

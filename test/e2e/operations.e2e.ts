@@ -81,7 +81,8 @@ describe('the settings editors on the shell', { skip: noKeyring }, () => {
       await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
       await cdp.send('Input.dispatchKeyEvent', { type: 'char', key: 'Enter', text: '\r' });
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
-      await page.waitForTimeout(300);
+      // Each key event is answered once the page has handled it, and a registration
+      // is stored within that handling: the ledger read next has it if there was one.
       assert.equal((await stored(page)).teachers.length, 5);
       await expect(teachers().locator('.ops-ok')).toBeEmpty();
       // The composition ends; the next Enter registers the name.

@@ -11,7 +11,7 @@ import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { newUserData, noKeyring, startApp, type App } from './support/app.ts';
-import { barEnds, card, CENTRE, clickAt, differing, hex, pixel, placeByKeyboard, placePose, preparePhoto, strip, tiltedGrid } from './support/comparison.ts';
+import { barEnds, card, CENTRE, clickAt, countPhotoWork, differing, hex, photoLoadsEnded, pixel, placeByKeyboard, placePose, preparePhoto, strip, tiltedGrid } from './support/comparison.ts';
 import { pdfTitle } from './support/pdf.ts';
 import { addNaming, photo } from './support/posture.ts';
 
@@ -80,12 +80,13 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
           document.querySelector<HTMLInputElement>('[data-cmp="consent"]')!.click();
         }
       }, second);
+    await countPhotoWork(page);
     await race('photo');
     await expect(c.status).toHaveText(REFUSED);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await photoLoadsEnded(page);
     await expect(after.quality).toHaveText('');
     await race('consent');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await photoLoadsEnded(page);
     await expect(c.status).toHaveText('');
     await expect(after.quality).toHaveText('');
     await expect(before.quality).toHaveText('');
@@ -236,7 +237,8 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
     const asked = app.asked().length;
     await c.png.click();
     await expect.poll(() => app.asked().length, SAVE_WAIT).toBe(asked + 1);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // the buttons come back once the save has taken the core's answer
+    await expect(c.png).toBeEnabled(SAVE_WAIT);
     await expect(c.status).toHaveText('');
   });
 

@@ -25,8 +25,8 @@ after(async () => {
 });
 
 /** The passes tab with a 640 square photo open in `view`, points ready, no server consent yet. */
-async function ready(config: StandInConfig, view = 'front', points: Point[] = standingPoints()): Promise<{ page: Page; p: Panel }> {
-  const page = await openPage(browser, { data: { ...emptyLedger(), teachers: ['김강사'] }, ...config });
+async function ready(config: StandInConfig, view = 'front', points: Point[] = standingPoints(), clock = false): Promise<{ page: Page; p: Panel }> {
+  const page = await openPage(browser, { data: { ...emptyLedger(), teachers: ['김강사'] }, ...config }, { clock });
   await page.getByRole('button', { name: '회원 관리' }).click();
   await standInEngine(page, points);
   const p = panel(page);
@@ -66,12 +66,13 @@ describe('the overlay', () => {
   });
 
   it('moves the keyboard cursor by one pixel with Shift and places the chosen point with Enter', async () => {
-    const { page, p } = await ready({ assessmentReplies: [] });
+    const { page, p } = await ready({ assessmentReplies: [] }, 'front', standingPoints(), true);
     await p.server.check();
     await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);
     await p.canvas.focus();
     await page.keyboard.press('Enter'); // no cursor yet: nothing
-    await page.waitForTimeout(500);
+    // past the wait before a placed point is sent, on the page's clock
+    await page.clock.runFor(500);
     assert.equal((await sent(page)).length, 1);
 
     // the first entry is the left shoulder at (0.55, 0.35)

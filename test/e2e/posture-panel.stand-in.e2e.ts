@@ -63,8 +63,12 @@ async function placeQuickly(page: Page, p: Panel, spots: [number, number][]): Pr
 
 describe('the request to the service', () => {
   it('sends one request 300 ms after the last of three placements, with the last points, only the view’s landmarks', async () => {
-    const { page, p } = await ready({ assessmentReplies: [OK, OK, OK] });
+    const { page, p } = await ready({ assessmentReplies: [OK, OK, OK] }, { clock: true });
+    // the page's time moves only as the test moves it: the placements come at one moment
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await p.server.check();
+    // the request goes out 300 ms on, the stand-in answers it a moment later
+    await page.clock.runFor(400);
     await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);
     await expect(p.comment).toHaveValue(RESULT.draft);
 
@@ -73,8 +77,9 @@ describe('the request to the service', () => {
       [0.35, 0.32],
       [0.61234567, 0.25],
     ]);
+    await page.clock.runFor(400);
     await expect.poll(() => sent(page).then((s) => s.length)).toBe(2);
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     const all = await sent(page);
     assert.equal(all.length, 2);
     const last = all[1]!;
@@ -131,13 +136,17 @@ describe('the request to the service', () => {
   });
 
   it('shows the failure and the retry button after an error, and asks again only when pressed', async () => {
-    const { page, p } = await ready({ assessmentReplies: [UNAVAILABLE, OK] });
+    const { page, p } = await ready({ assessmentReplies: [UNAVAILABLE, OK] }, { clock: true });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await p.server.check();
+    // the request goes out 300 ms on, the stand-in answers it a moment later
+    await page.clock.runFor(400);
     await expect(p.quality).toHaveText(FAILED_LINE);
     await expect(p.retry).toBeVisible();
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     assert.equal((await sent(page)).length, 1);
     await p.retry.click();
+    await page.clock.runFor(400);
     await expect(p.comment).toHaveValue(RESULT.draft);
     await expect(p.retry).toBeHidden();
     assert.equal((await sent(page)).length, 2);
@@ -146,17 +155,21 @@ describe('the request to the service', () => {
 
   it('keeps an edited comment through new analyses and a view change; an unedited one follows the draft', async () => {
     const second: AssessmentReply = { ok: true, result: { ...RESULT, draft: '두 번째 초안입니다.' } };
-    const { page, p } = await ready({ assessmentReplies: [OK, second, OK] });
+    const { page, p } = await ready({ assessmentReplies: [OK, second, OK] }, { clock: true });
+    // with the page's time stopped, each request and its answer come as the test moves the time
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await p.server.check();
+    await page.clock.runFor(400);
     await expect(p.comment).toHaveValue(RESULT.draft);
     await p.comment.fill('직접 쓴 코멘트');
     await p.view.selectOption('back');
+    await page.clock.runFor(400);
     await expect.poll(() => sent(page).then((s) => s.length)).toBe(2);
-    await page.waitForTimeout(200);
     await expect(p.comment).toHaveValue('직접 쓴 코멘트');
     await p.section.getByRole('button', { name: '자동 초안으로 바꾸기' }).click();
     await expect(p.comment).toHaveValue('두 번째 초안입니다.');
     await p.view.selectOption('front');
+    await page.clock.runFor(400);
     await expect(p.comment).toHaveValue(RESULT.draft);
     await page.context().close();
   });
@@ -198,16 +211,18 @@ describe('the panel and the page', () => {
   });
 
   it('stays empty when the photo consent is withdrawn while the engine runs; the late answer changes nothing', async () => {
-    const page = await openPage(browser, { data: { ...emptyLedger(), teachers: ['김강사'] } });
+    const page = await openPage(browser, { data: { ...emptyLedger(), teachers: ['김강사'] } }, { clock: true });
     await page.getByRole('button', { name: '회원 관리' }).click();
     await page.evaluate((points) => {
       window.VDPage.screens.inferStaticPose = () => new Promise((done) => setTimeout(() => done(points), 700));
     }, standingPoints());
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     const p = panel(page);
     await openPhoto(p, await photo(page, 640, 640));
     await expect(p.status).toHaveText('기기에서 관절점을 찾고 있습니다.');
     await p.consent.uncheck();
-    await page.waitForTimeout(1000);
+    // the engine's late answer, and whatever it would start, within the page's next second
+    await page.clock.runFor(1000);
     await expect(p.status).toBeHidden();
     await expect(p.canvas).toBeHidden();
     await expect(p.consent).not.toBeChecked();

@@ -240,12 +240,13 @@ describe('the report image', () => {
   });
 
   it('says nothing when the review box is unticked while the save dialog is open', async () => {
-    const { page, p, r } = await analysed(browser, MEASURED, { imageExportDelay: 800 });
+    const { page, p, r } = await analysed(browser, MEASURED, { imageExportDelay: 800 }, { clock: true });
     await saveReport(r, p);
     await expect.poll(() => calls(page, 'comparisonExport').then((c) => c.length)).toBe(1);
     await r.reviewed.uncheck();
     await expect(p.section.getByRole('button', { name: 'PNG 저장' })).toBeDisabled();
-    await page.waitForTimeout(1200);
+    // past the dialog's answer on the page's clock, and what the page does with it
+    await page.clock.runFor(1200);
     await expect(p.status).toBeHidden();
     await page.context().close();
   });

@@ -49,6 +49,8 @@ describe('the overlap strip on the shell', { skip: noKeyring }, () => {
     assert.ok(await page.evaluate((n) => window.VDPage.commit(n, 'update'), { ...db, teachers, registrations, sessions }));
     await page.locator('#tabs [data-tab="calendar"]').click();
     await page.getByRole('button', { name: '주간' }).click();
+    // the page's timers follow a clock the pointer tests can stop and move
+    await page.clock.install();
   });
   after(async () => {
     await app?.quit();
@@ -83,25 +85,30 @@ describe('the overlap strip on the shell', { skip: noKeyring }, () => {
     const card = page.locator('.sch-card[data-event="b"]');
     const box = (await card.boundingBox())!;
     const away = (await page.locator('.sch-note').boundingBox())!;
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.mouse.move(box.x + box.width / 2, box.y + 5);
-    await page.waitForTimeout(150);
+    await page.clock.runFor(150);
     await page.mouse.move(away.x + 5, away.y + 5);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     assert.equal(await isOpen(), false, '150 ms opens nothing');
     await page.mouse.move(box.x + box.width / 2, box.y + 5);
-    await page.waitForTimeout(250);
+    await page.clock.runFor(250);
     assert.equal(await isOpen(), true, '250 ms opens');
     assert.equal(await page.locator('.sch-overlap-row.active').getAttribute('data-overlap-id'), 'b');
     await page.mouse.move(away.x + 5, away.y + 5);
+    await page.clock.resume();
     await expect.poll(isOpen).toBe(false);
   });
 
   it('keeps a pinned cluster while the pointer rests on another, and moves the highlight within its own', async () => {
     const mine = page.locator('.sch-overlap-trigger', { hasText: dayText(today) });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await mine.click();
     const elsewhere = (await page.locator('.sch-card[data-event="d"]').boundingBox())!;
     await page.mouse.move(elsewhere.x + elsewhere.width / 2, elsewhere.y + 5);
-    await page.waitForTimeout(350);
+    // past the rest that opens a cluster, on the page's clock
+    await page.clock.runFor(350);
+    await page.clock.resume();
     assert.equal(await title(), `${dayText(today)}요일 10:00–11:50 · 수업 3건`);
     const own = (await page.locator('.sch-card[data-event="c"]').boundingBox())!;
     await page.mouse.move(own.x + own.width / 2, own.y + 5);

@@ -179,3 +179,50 @@ export function hex(image: PNG, x: number, y: number): string {
   return '#' + [0, 1, 2].map((i) => image.data[at + i]!.toString(16).padStart(2, '0')).join('');
 }
 
+interface PhotoWork {
+  running: number;
+  idle: Array<() => void>;
+}
+
+/**
+ * From now on counts the page's reads of files and decodes of images, the
+ * steps a photo load waits on; `photoLoadsEnded` then waits for all of them.
+ */
+export async function countPhotoWork(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { photoWork?: PhotoWork };
+    if (w.photoWork) return;
+    const work: PhotoWork = { running: 0, idle: [] };
+    w.photoWork = work;
+    const steps = {
+      noted<T>(promise: Promise<T>): Promise<T> {
+        work.running++;
+        promise.then(steps.settled, steps.settled);
+        return promise;
+      },
+      // Registered before the caller's await: one turn later the caller has run on to its next step or its end.
+      settled() {
+        queueMicrotask(() => {
+          work.running--;
+          if (work.running === 0) for (const done of work.idle.splice(0)) done();
+        });
+      },
+    };
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      return steps.noted(read.call(this));
+    };
+    const decode = window.createImageBitmap;
+    window.createImageBitmap = function (...args: Parameters<typeof createImageBitmap>) {
+      return steps.noted(decode.apply(window, args));
+    } as typeof createImageBitmap;
+  });
+}
+
+/** Waits until every read and decode counted since `countPhotoWork` has settled and its caller has gone on. */
+export async function photoLoadsEnded(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const work = (window as unknown as { photoWork: PhotoWork }).photoWork;
+    return new Promise<void>((done) => (work.running === 0 ? done() : void work.idle.push(done)));
+  });
+}

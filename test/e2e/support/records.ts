@@ -99,7 +99,7 @@ export type Records = ReturnType<typeof records>;
 export const storedData = (page: Page): Promise<LedgerData> => page.evaluate(() => structuredClone(window.__standInCore.data));
 
 /** A front photo dated 2026-12-20 with a vertical reference and the analysis in. */
-export async function analysed(browser: Browser, reply: AssessmentReply, config: StandInConfig = {}, options: { missing?: string[]; view?: string } = {}): Promise<{ page: Page; p: Panel; r: Records }> {
+export async function analysed(browser: Browser, reply: AssessmentReply, config: StandInConfig = {}, options: { missing?: string[]; view?: string; clock?: boolean } = {}): Promise<{ page: Page; p: Panel; r: Records }> {
   const page = await openPage(browser, { data: ledger(), assessmentReplies: [reply], ...config }, options);
   await page.getByRole('button', { name: '회원 관리' }).click();
   await standInEngine(page, standingPoints());

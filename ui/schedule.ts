@@ -5,7 +5,7 @@ import { SCH_LEN, SCH_SLOT, focusSlot, gapBookAt, monthDays, schGaps, schLanes, 
 import { add, clock, dayText, esc, header, jumpMonth, kind, md, min, month, monthText, states, week } from './ledger-format.ts';
 import { byDate, focusDay, lesson, render, renderOperations, state, teacherLabel, teacherMode } from './ledger.ts';
 import { screens } from './page.ts';
-import { draw, redraw, type Branch, type Piece } from './view-patch.ts';
+import { draw, redraw, type Branch, type Piece } from './markup-patch.ts';
 
 export const SCH_DOW = ['월', '화', '수', '목', '금', '토', '일'] as const;
 export const SCH_MODES = { today: '일간', week: '주간', month: '월간' } as const;

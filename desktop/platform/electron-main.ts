@@ -7,6 +7,8 @@ import { startElectron } from './electron-start.ts';
 
 // As in the Chromium shell's core: a write's garbage is collected before the heap doubles.
 setFlagsFromString('--heap-growing-percent=50');
+// and the page's, as the Chromium shell starts its browser; read before the app is ready
+electron.app.commandLine.appendSwitch('js-flags', '--heap-growing-percent=50');
 
 await startElectron(electron, {
   here: dirname(fileURLToPath(import.meta.url)),

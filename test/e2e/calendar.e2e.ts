@@ -378,9 +378,16 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
       assert.equal(await selected(), 'first', 'a late touch click is swallowed');
 
-      await swipe(secondButton, -40);
-      await page.waitForTimeout(600);
-      await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
+      // On the page's clock, held: the click comes exactly 600 ms of page time after the swipe.
+      await page.clock.install();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
+      try {
+        await swipe(secondButton, -40);
+        await page.clock.runFor(600);
+        await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
+      } finally {
+        await page.clock.resume();
+      }
       assert.equal(await selected(), 'second');
     });
 
@@ -394,8 +401,11 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
         });
       });
       await swipe(secondButton, -40);
+      const at = await centre(`${second} .swipe-delete`);
       await tap(`${second} .swipe-delete`);
-      await page.waitForTimeout(100);
+      // The browser sends the tap's click as the touch ends, ahead of any later input,
+      // and answers a mouse move once the page has handled it: the click is in by then.
+      await page.mouse.move(at.x, at.y);
       // The page's own click (no click count); the touch screen's late one is swallowed.
       assert.deepEqual(await page.evaluate(() => (window as unknown as { deletes: number[] }).deletes), [0]);
     });

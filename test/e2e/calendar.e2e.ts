@@ -365,30 +365,31 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       const selected = () => page.locator('.event[aria-pressed="true"]').getAttribute('data-event');
       assert.equal(await selected(), 'first');
 
-      // A mouse drag is a swipe too, and the browser clicks where it ends.
-      const box = (await page.locator(secondButton).boundingBox())!;
-      await page.mouse.move(box.x + 200, box.y + 20);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 150, box.y + 22, { steps: 5 });
-      await page.mouse.up();
-      assert.equal(await page.locator(`${second}.revealed`).count(), 1);
-      assert.equal(await selected(), 'first', 'the click after the swipe is swallowed');
-
-      await swipe(secondButton, -40);
-      await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
-      assert.equal(await selected(), 'first', 'a late touch click is swallowed');
-
-      // On the page's clock, held: the click comes exactly 600 ms of page time after the swipe.
+      // On the page's clock, held: the swallowed clicks come at the swipe's own time, the last
+      // one exactly 600 ms of page time after its swipe.
       await page.clock.install();
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
       try {
+        // A mouse drag is a swipe too, and the browser clicks where it ends.
+        const box = (await page.locator(secondButton).boundingBox())!;
+        await page.mouse.move(box.x + 200, box.y + 20);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 150, box.y + 22, { steps: 5 });
+        await page.mouse.up();
+        assert.equal(await page.locator(`${second}.revealed`).count(), 1);
+        assert.equal(await selected(), 'first', 'the click after the swipe is swallowed');
+
+        await swipe(secondButton, -40);
+        await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
+        assert.equal(await selected(), 'first', 'a late touch click is swallowed');
+
         await swipe(secondButton, -40);
         await page.clock.runFor(600);
         await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
+        assert.equal(await selected(), 'second');
       } finally {
         await page.clock.resume();
       }
-      assert.equal(await selected(), 'second');
     });
 
     it('turns a touch tap on the revealed delete into one click at once', async () => {

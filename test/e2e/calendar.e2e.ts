@@ -334,6 +334,14 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       await touch('touchStart', x, y);
       await touch('touchEnd');
     }
+    // A mouse drag is a swipe too, and the browser clicks where it ends.
+    async function drag(selector: string, dx: number) {
+      const box = (await page.locator(selector).boundingBox())!;
+      await page.mouse.move(box.x + 200, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 200 + dx, box.y + 22, { steps: 5 });
+      await page.mouse.up();
+    }
     const fresh = () => schedule([lesson('first', today, '09:00'), lesson('done', today, '10:00', { rows: [row('A')] }), lesson('second', today, '11:00')]);
 
     it('reveals the quick delete from 30 pixels to the left and hides it from 30 to the right', async () => {
@@ -370,12 +378,7 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       await page.clock.install();
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
       try {
-        // A mouse drag is a swipe too, and the browser clicks where it ends.
-        const box = (await page.locator(secondButton).boundingBox())!;
-        await page.mouse.move(box.x + 200, box.y + 20);
-        await page.mouse.down();
-        await page.mouse.move(box.x + 150, box.y + 22, { steps: 5 });
-        await page.mouse.up();
+        await drag(secondButton, -50);
         assert.equal(await page.locator(`${second}.revealed`).count(), 1);
         assert.equal(await selected(), 'first', 'the click after the swipe is swallowed');
 
@@ -401,7 +404,9 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
           if (e.target instanceof Element && e.target.closest('.swipe-delete')) seen.push(e.detail);
         });
       });
-      await swipe(secondButton, -40);
+      // Not a touch swipe: the browser takes a tap just after one as stopping its fling, and
+      // sends that tap no click of its own.
+      await drag(secondButton, -50);
       const at = await centre(`${second} .swipe-delete`);
       await tap(`${second} .swipe-delete`);
       // The browser sends the tap's click as the touch ends, ahead of any later input,

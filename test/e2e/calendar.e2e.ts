@@ -334,6 +334,14 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       await touch('touchStart', x, y);
       await touch('touchEnd');
     }
+    // A mouse drag is a swipe too, and the browser clicks where it ends.
+    async function drag(selector: string, dx: number) {
+      const box = (await page.locator(selector).boundingBox())!;
+      await page.mouse.move(box.x + 200, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 200 + dx, box.y + 22, { steps: 5 });
+      await page.mouse.up();
+    }
     const fresh = () => schedule([lesson('first', today, '09:00'), lesson('done', today, '10:00', { rows: [row('A')] }), lesson('second', today, '11:00')]);
 
     it('reveals the quick delete from 30 pixels to the left and hides it from 30 to the right', async () => {
@@ -365,23 +373,26 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
       const selected = () => page.locator('.event[aria-pressed="true"]').getAttribute('data-event');
       assert.equal(await selected(), 'first');
 
-      // A mouse drag is a swipe too, and the browser clicks where it ends.
-      const box = (await page.locator(secondButton).boundingBox())!;
-      await page.mouse.move(box.x + 200, box.y + 20);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 150, box.y + 22, { steps: 5 });
-      await page.mouse.up();
-      assert.equal(await page.locator(`${second}.revealed`).count(), 1);
-      assert.equal(await selected(), 'first', 'the click after the swipe is swallowed');
+      // On the page's clock, held: the swallowed clicks come at the swipe's own time, the last
+      // one exactly 600 ms of page time after its swipe.
+      await page.clock.install();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
+      try {
+        await drag(secondButton, -50);
+        assert.equal(await page.locator(`${second}.revealed`).count(), 1);
+        assert.equal(await selected(), 'first', 'the click after the swipe is swallowed');
 
-      await swipe(secondButton, -40);
-      await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
-      assert.equal(await selected(), 'first', 'a late touch click is swallowed');
+        await swipe(secondButton, -40);
+        await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
+        assert.equal(await selected(), 'first', 'a late touch click is swallowed');
 
-      await swipe(secondButton, -40);
-      await page.waitForTimeout(600);
-      await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
-      assert.equal(await selected(), 'second');
+        await swipe(secondButton, -40);
+        await page.clock.runFor(600);
+        await page.locator(secondButton).dispatchEvent('click', { detail: 1 });
+        assert.equal(await selected(), 'second');
+      } finally {
+        await page.clock.resume();
+      }
     });
 
     it('turns a touch tap on the revealed delete into one click at once', async () => {
@@ -393,9 +404,14 @@ describe('the calendar on the shell', { skip: noKeyring }, () => {
           if (e.target instanceof Element && e.target.closest('.swipe-delete')) seen.push(e.detail);
         });
       });
-      await swipe(secondButton, -40);
+      // Not a touch swipe: the browser takes a tap just after one as stopping its fling, and
+      // sends that tap no click of its own.
+      await drag(secondButton, -50);
+      const at = await centre(`${second} .swipe-delete`);
       await tap(`${second} .swipe-delete`);
-      await page.waitForTimeout(100);
+      // The browser sends the tap's click as the touch ends, ahead of any later input,
+      // and answers a mouse move once the page has handled it: the click is in by then.
+      await page.mouse.move(at.x, at.y);
       // The page's own click (no click count); the touch screen's late one is swallowed.
       assert.deepEqual(await page.evaluate(() => (window as unknown as { deletes: number[] }).deletes), [0]);
     });

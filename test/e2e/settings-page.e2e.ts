@@ -371,9 +371,14 @@ describe('the owner password card on the shell', { skip: noKeyring }, () => {
     await expect(owner().getByRole('button', { name: '원장 암호 켜기' })).toBeDisabled();
     await tab(page, '회원 알림').click();
     app.release('proof');
-    // The core answers once the dialog program has ended; then the answer would be shown.
-    await expect.poll(async () => (await page.evaluate(() => window.valdrin.lockState())).ok).toBe(true);
-    await page.waitForTimeout(500);
+    // The core runs the held job alone and refuses another as busy until it ends; its answer
+    // leaves for the page as it ends, ahead of the first that is not busy (this one is refused
+    // for its empty password, and changes nothing).
+    const second = () => page.evaluate(async () => {
+      const reply = await window.valdrin.lockEnable({ backup: true });
+      return 'code' in reply ? reply.code : null;
+    });
+    await expect.poll(second).toBe('OWNER_PASSWORD_INVALID');
     await expect(toast(page)).toBeHidden();
     await tab(page, '센터 설정').click();
     await expect(owner().locator('.err')).toHaveCount(0);

@@ -6,6 +6,18 @@ import { bridge } from '../valdrin.ts';
 import type { TalkStateReply } from '../../desktop/channels.ts';
 import { TalkWatch } from './talk-watch.ts';
 
+/** Under a text the user changed: the way back to the text as written for them. */
+export function EditedNote({ disabled, revert }: { disabled: boolean; revert: () => void }) {
+  return (
+    <p className="ops-help">
+      고친 문구 ·{' '}
+      <button type="button" className="link" disabled={disabled} onClick={revert}>
+        원래 문구로
+      </button>
+    </p>
+  );
+}
+
 export function CopyField({ label, value }: { label: string; value: string }) {
   const field = useRef<HTMLInputElement>(null);
   const [note, setNote] = useState('');

@@ -2,6 +2,7 @@
 // bulk send, the table of lesson members, and what the card says about keeping.
 import { SIGN_TEXT_MAX } from '../../desktop/talk-sign.ts';
 import type { SendProgress } from '../valdrin.ts';
+import { EditedNote } from './alert-kit.tsx';
 import type { SendResult } from './alert-texts.ts';
 import { bulkButtonLabel, bulkSendable, MASK_EXAMPLE, SIGN_FIELDS_HELP, signButtons, signStatus, type SignAsk, type SignItem } from './sign-texts.ts';
 
@@ -56,14 +57,7 @@ export function SignTextBlock({ textId, text, textError, changed, fieldLocked, r
           onChange={(event) => edit(event.currentTarget.value)}
         />
         <p className="ops-help">{SIGN_FIELDS_HELP}</p>
-        {changed && (
-          <p className="ops-help">
-            고친 문구 ·{' '}
-            <button type="button" className="link" disabled={running} onClick={() => edit(null)}>
-              원래 문구로
-            </button>
-          </p>
-        )}
+        {changed && <EditedNote disabled={running} revert={() => edit(null)} />}
         {textError && (
           <p className="err" role="alert">
             {textError}

@@ -1,5 +1,6 @@
 // The list's table: one row a booked member, with its text, state and sends.
 import { MANUAL_MAX_LENGTH } from '../../desktop/reminder-text.ts';
+import { EditedNote } from './alert-kit.tsx';
 import { LESSON_KIND_LABELS, TALK_SENT_STATES } from './alert-texts.ts';
 import { alertRowStatus, formatPhone, rowStarted, sendable, shownState, type Entry, type RowText } from './send-list-rows.ts';
 import type { Length, SendListKit, What } from './send-list-state.ts';
@@ -130,14 +131,7 @@ export function AlertRow({ entry, state, manual, length, text, copying, editLock
               value={text.shown}
               onChange={(event) => edit(event.currentTarget.value)}
             />
-            {text.edited && (
-              <p className="ops-help">
-                고친 문구 ·{' '}
-                <button type="button" className="link" disabled={editLocked} onClick={() => edit(null)}>
-                  원래 문구로
-                </button>
-              </p>
-            )}
+            {text.edited && <EditedNote disabled={editLocked} revert={() => edit(null)} />}
             {text.held !== null && (
               <div className="ops-held">
                 <p className="ops-help">날짜가 바뀌기 전에 고친 문구가 있습니다. 날짜 표현을 확인한 뒤 쓰세요.</p>

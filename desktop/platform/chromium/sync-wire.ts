@@ -46,8 +46,9 @@ export function difference(base: string, next: string): { head: number; tail: nu
   return { head, tail };
 }
 
-function join(wire: string, aside: string | null): string {
-  return aside === null ? wire : `${wire}\n${aside}`;
+// A message's parts: the wire text, then after a newline the text set aside, if any.
+function parts(wire: string, aside: string | null): string[] {
+  return aside === null ? [wire] : [wire, '\n', aside];
 }
 
 function split(message: string): [string, string | null] {
@@ -115,7 +116,7 @@ export function writeRequest(channel: string, args: unknown[], held: Held | null
   const { out, setAside } = setter(held, newId);
   // each argument on its own, so that a ledger among them is one text of its own
   const wire = `["a"${args.map((arg) => ',' + toWire(arg, setAside)).join('')}]`;
-  return { body: join(`[${JSON.stringify(channel)},${wire},${held ? JSON.stringify(held.id) : 'null'}]`, out.aside), next: out.next };
+  return { body: parts(`[${JSON.stringify(channel)},${wire},${held ? JSON.stringify(held.id) : 'null'}]`, out.aside).join(''), next: out.next };
 }
 
 /** The core's reading of a request; after it the core holds what the page will. */
@@ -141,7 +142,7 @@ export function writeReply(value: unknown, end: CoreEnd): string[] {
   const { out, setAside } = setter(end.held, end.newId);
   const wire = toWire(value, setAside);
   if (out.next) end.held = out.next;
-  return out.aside === null ? [wire] : [wire, '\n', out.aside];
+  return parts(wire, out.aside);
 }
 
 /** The page's reading of a reply, given the text it holds after its request; and the text it holds from now. */

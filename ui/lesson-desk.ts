@@ -31,26 +31,30 @@ export function base(status: AttendanceStatus, member: number): Bit {
 
 // ---- pass ordinals ----
 
-// Counting order: day, then time, then id. Days are all as long, so comparing
-// the parts orders as their joined text would, without a new string each time.
-function before(a: Session, b: Session): boolean {
-  if (a.day !== b.day) return a.day < b.day;
-  if (a.time !== b.time) return a.time < b.time;
-  return a.id < b.id;
+// Counting order: day, then time, then id. A stored day (YYYY-MM-DD) and time
+// (HH:MM) are fixed-width digits, so one number orders them as their text would;
+// a view labels hundreds of lessons against each member's whole history.
+const order = (s: Session) => Number(s.day.slice(0, 4) + s.day.slice(5, 7) + s.day.slice(8, 10) + s.time.slice(0, 2) + s.time.slice(3, 5));
+
+// Each member's lessons that use a session of the pass, with their order,
+// gathered once per lesson list: a view's labels then look at its own members' lessons only.
+interface Counted {
+  lessons: Session[];
+  orders: number[];
 }
+let counted: { list: readonly Session[]; byMember: (Counted | undefined)[] } | null = null;
 
-// Each member's lessons that use a session of the pass, gathered once per lesson
-// list: a view's labels then look at its own members' lessons only.
-let counted: { list: readonly Session[]; byMember: (Session[] | undefined)[] } | null = null;
-
-function countedLessons(list: readonly Session[]): (Session[] | undefined)[] {
+function countedLessons(list: readonly Session[]): (Counted | undefined)[] {
   if (counted?.list !== list) {
     // indexed by member, as the ledger numbers them
-    const byMember: (Session[] | undefined)[] = Array.from({ length: state.passholders.length }, () => undefined);
+    const byMember: (Counted | undefined)[] = Array.from({ length: state.passholders.length }, () => undefined);
     for (const t of list) {
+      let at: number | undefined;
       for (let j = 0; j < t.ids.length; j++) {
         if (t.rows?.[j]?.units === 0) continue;
-        (byMember[t.ids[j]!] ??= []).push(t);
+        const mine = (byMember[t.ids[j]!] ??= { lessons: [], orders: [] });
+        mine.lessons.push(t);
+        mine.orders.push((at ??= order(t)));
       }
     }
     counted = { list, byMember };
@@ -73,10 +77,18 @@ export function scheduleOrdinals(sessions: readonly Session[], shown: readonly S
   const byMember = countedLessons(sessions);
   const out: Record<string, string[]> = {};
   for (const s of shown) {
-    out[s.id] ??= s.ids.map((member, k) => {
+    if (out[s.id]) continue;
+    const at = order(s);
+    out[s.id] = s.ids.map((member, k) => {
       if (s.rows && s.rows[k]?.units === 0) return '미차감';
       let earlier = 0;
-      for (const t of byMember[member] ?? []) if (before(t, s)) earlier++;
+      const mine = byMember[member];
+      if (mine) {
+        for (let i = 0; i < mine.orders.length; i++) {
+          const o = mine.orders[i]!;
+          if (o < at || (o === at && mine.lessons[i]!.id < s.id)) earlier++;
+        }
+      }
       const pass = state.passholders[member];
       const count = (pass?.openingUsed ?? 0) + earlier + 1;
       const total = pass?.total ?? 0;

@@ -34,6 +34,12 @@ describe('pass ordinals', () => {
       { s1: ['1/5'], s09: ['2/5'], s10: ['3/5'] },
     ],
     [
+      'across a month and a year, the earlier day counts first whatever its time',
+      [{ name: '홍길동', total: 5, openingUsed: 0 }],
+      [at('x', '2026-01-01', '07:00', [0]), at('y', '2025-12-31', '21:30', [0]), at('z', '2025-11-30', '22:00', [0])],
+      { z: ['1/5'], y: ['2/5'], x: ['3/5'] },
+    ],
+    [
       'each member of a group keeps its own count; a deducted late cancel counts',
       [
         { name: '홍길동', total: 2, openingUsed: 1 },

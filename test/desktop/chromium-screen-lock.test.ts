@@ -5,7 +5,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { screenLock } from '../../desktop/platform/chromium/screen-lock.ts';
+import { loginctl, screenLock, type Ask } from '../../desktop/platform/chromium/screen-lock.ts';
 
 const bin = mkdtempSync(join(tmpdir(), 'vd-loginctl-'));
 after(() => rmSync(bin, { recursive: true, force: true }));
@@ -21,13 +21,26 @@ chmodSync(join(bin, 'loginctl'), 0o755);
 
 const env = { PATH: bin + delimiter + (process.env.PATH ?? ''), XDG_SESSION_ID: 'c7' };
 const asked = (): string[] => readFileSync(join(bin, 'asked'), 'utf8').split('\n').filter(Boolean);
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 700));
+// The real question to the stand-in, and a wait for its answer to have been taken in.
+let answered: Promise<void> = Promise.resolve();
+const asker = (environment: NodeJS.ProcessEnv): Ask => {
+  const ask = loginctl(environment);
+  return (args, done) => {
+    answered = new Promise((landed) =>
+      ask(args, (error, stdout) => {
+        done(error, stdout);
+        landed();
+      }),
+    );
+  };
+};
+const settle = (): Promise<void> => answered;
 const answer = (text: string | null): void => (text === null ? rmSync(join(bin, 'answer'), { force: true }) : writeFileSync(join(bin, 'answer'), text));
 
 describe('screenLock', () => {
   it('answers at once while loginctl is slow, asks once at a time, and reports a newly locked screen', async () => {
     writeFileSync(join(bin, 'asked'), '');
-    const screen = screenLock(env, 'linux');
+    const screen = screenLock(env, 'linux', asker(env));
     const locked: string[] = [];
     screen.onLocked(() => locked.push('locked'));
 
@@ -62,11 +75,10 @@ describe('screenLock', () => {
     ['on another system', env, 'darwin'],
   ];
   for (const [label, environment, platform] of unasked) {
-    it(`is unknown ${label}, without asking`, async () => {
-      writeFileSync(join(bin, 'asked'), '');
-      assert.equal(screenLock(environment, platform).state(), 'unknown');
-      await settle();
-      assert.deepEqual(asked(), []);
+    it(`is unknown ${label}, without asking`, () => {
+      let questions = 0;
+      assert.equal(screenLock(environment, platform, () => questions++).state(), 'unknown');
+      assert.equal(questions, 0);
     });
   }
 });

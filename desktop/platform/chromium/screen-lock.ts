@@ -14,15 +14,22 @@ export interface ScreenLock {
 
 const ASK_TIMEOUT_MS = 2000;
 
-export function screenLock(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): ScreenLock {
+/** Asks loginctl with `args`; `done` gets its output, or the error of a failed or timed-out question. */
+export type Ask = (args: string[], done: (error: Error | null, stdout: string) => void) => void;
+
+export const loginctl =
+  (env: NodeJS.ProcessEnv): Ask =>
+  (args, done) =>
+    void execFile('loginctl', args, { encoding: 'utf8', timeout: ASK_TIMEOUT_MS, env }, (error, stdout) => done(error, stdout));
+
+export function screenLock(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, asker: Ask = loginctl(env)): ScreenLock {
   const session = env.XDG_SESSION_ID;
   const listeners: Array<() => void> = [];
   let known: ScreenState = 'unknown';
   let asking = false;
   const ask = (): void => {
     asking = true;
-    const args = ['show-session', session!, '-p', 'LockedHint', '--value'];
-    execFile('loginctl', args, { encoding: 'utf8', timeout: ASK_TIMEOUT_MS, env }, (error, stdout) => {
+    asker(['show-session', session!, '-p', 'LockedHint', '--value'], (error, stdout) => {
       asking = false;
       const next: ScreenState = error ? 'unknown' : stdout.trim() === 'yes' ? 'locked' : 'active';
       const newlyLocked = next === 'locked' && known !== 'locked';

@@ -256,11 +256,21 @@ describe('the HTTPS transport over the loopback fake', () => {
     }
   });
 
-  it('gives up on a stalled answer after 15 s', { timeout: 20_000 }, async () => {
+  it('gives up on a stalled answer at 15 s, not before', { timeout: 10_000 }, async (t) => {
+    // the call's deadline and the fake's late answer both run on a clock the test moves
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     fake.fail({ method: 'GET', path: /balance/, status: 200, body: { balance: 1 }, delay: 16_000 });
-    const started = Date.now();
-    const stalled = await failure(client().balance());
-    assert.equal(stalled.kind, 'NETWORK');
-    assert.ok(Date.now() - started >= 14_900);
+    const asked = fake.requests('GET', /balance/).length;
+    let stalled: VendorError | undefined;
+    const given = failure(client().balance()).then((error) => (stalled = error));
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    // the request has reached the fake, so its deadline is set
+    while (fake.requests('GET', /balance/).length === asked) await turn();
+    t.mock.timers.tick(14_999);
+    await turn();
+    await turn();
+    assert.equal(stalled, undefined, 'still waiting just before 15 s');
+    t.mock.timers.tick(1);
+    assert.equal((await given).kind, 'NETWORK');
   });
 });

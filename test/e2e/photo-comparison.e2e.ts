@@ -212,7 +212,7 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
     app.answer({ code: 0, out: original });
     await c.pdf.click();
     await expect(c.status).toHaveText(SAVED, SAVE_WAIT);
-    // The core runs one save at a time: one set going by the press during the first save had ended, its dialog asked, before this one ran.
+    // The core runs one save at a time, so a save the press during the first had set going ended, its dialog asked, before this one ran.
     assert.equal(app.asked().length, 2);
     assert.equal(readFileSync(original).subarray(0, 5).toString(), '%PDF-');
     assert.equal(pdfTitle(original), '발드린-회원-자세-기록');

@@ -139,7 +139,7 @@ describe('start-up', () => {
   test('a second copy quits at once and builds nothing', async () => {
     const platform = fakePlatform({ userData: folder(), primary: false });
     assert.equal(main(platform, defaultParts), null);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // start-up asks for the storage before its first wait, so one that went on would be logged here already
     assert.deepEqual(platform.log, ['quit']);
   });
 

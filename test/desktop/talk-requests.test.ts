@@ -102,7 +102,7 @@ describe('TalkTalk requests', () => {
     locked.t.relay.script('config', { delay: 200 });
     const reading = locked.callAsync('vd:talkState');
     const setting = locked.callAsync('vd:talkSetup', [SETUP]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    while (!locked.t.relay.calls.some((c) => c.op === 'config')) await new Promise((resolve) => setTimeout(resolve, 5));
     locked.owner.lock();
     locked.owner.unlock();
     assert.deepEqual(await setting, { ok: false, error: 'OWNER_LOCKED' });

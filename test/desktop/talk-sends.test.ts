@@ -118,7 +118,6 @@ describe('TalkTalk send loop', () => {
     const start = t.clock.now - performance.now();
     Object.defineProperty(t.clock, 'now', { get: () => Math.round(start + performance.now()) });
     await connect(t);
-    await new Promise((resolve) => setTimeout(resolve, 400));
     t.chatbot.script({}, { delay: 500 }, {});
     const report = await t.talk.send(await listed(t));
     assert.deepEqual(states(report), ['sent', 'sent', 'sent']);

@@ -110,6 +110,18 @@ describe('the poster-join saver', () => {
   }
   const uidOf = (i: number) => `member_uid_${String(i).padStart(2, '0')}`;
   const links = (app: TalkApp) => app.stored().data.registrations.map((registration) => registration.contact?.talk?.uid ?? null);
+  type Listed = { items: Array<{ state: string; member: number | null }> };
+  /**
+   * From now on notes each read of the join list the page asks the core for, as the number of
+   * members linked at the time; `list` reads it for the test, unnoted.
+   */
+  function listReads(app: TalkApp): { reads: number[]; list(): Promise<Listed> } {
+    const talk = app.talk as unknown as { joinList(): Promise<Listed> };
+    const list = talk.joinList.bind(talk);
+    const reads: number[] = [];
+    talk.joinList = () => (reads.push(links(app).filter(Boolean).length), list());
+    return { reads, list };
+  }
 
   it('writes nothing while a dialog is open and carries the item in with the next event', async () => {
     const app = await start();
@@ -120,10 +132,14 @@ describe('the poster-join saver', () => {
     await expect(page.locator('#booking')).toBeVisible();
     app.relay.chat(url, UID, '김하나 5678');
     const revision = app.stored().revision;
+    const { reads, list } = listReads(app);
     await app.talk.joinTick();
-    const listed = (await app.talk.joinList()) as { items: Array<{ state: string; member: number | null }> };
+    const listed = await list();
     assert.deepEqual(listed.items.map((item) => [item.state, item.member]), [['auto', 0]]);
-    await page.waitForTimeout(300);
+    // The page has taken the join event in before it answers this; a saver that went on under the
+    // dialog would have asked for the list by then, and it writes nothing without.
+    await page.evaluate(() => undefined);
+    assert.deepEqual(reads, [], 'the saver waits while the dialog is open');
     assert.equal(app.stored().revision, revision, 'nothing written under the dialog');
 
     await page.keyboard.press('Escape');
@@ -132,7 +148,7 @@ describe('the poster-join saver', () => {
     await expect(page.locator('#statusLine')).toHaveText('김하나 회원이 센터 QR로 톡톡에 연결됐습니다.');
     assert.equal(app.stored().revision, revision + 1);
     assert.deepEqual(app.stored().data.registrations[0]!.contact!.talk, LINKED);
-    assert.deepEqual(((await app.talk.joinList()) as { items: unknown[] }).items, [], 'the item is done');
+    assert.deepEqual((await list()).items, [], 'the item is done');
   });
 
   it('handles at most 20 automatic items in one run', async () => {
@@ -141,12 +157,15 @@ describe('the poster-join saver', () => {
     app.talk.stop();
     const url = await poster(app);
     for (let i = 0; i < 25; i++) app.relay.chat(url, uidOf(i), `${NAMES[i]!} ${String(i + 1).padStart(4, '0')}`);
+    const { reads, list } = listReads(app);
     await app.talk.joinTick();
     await expect.poll(() => links(app).filter(Boolean).length, { timeout: 10_000 }).toBe(20);
-    await app.page.waitForTimeout(300);
+    // Shown as the twentieth item is done; a run that went on would ask for the list in the same turn of the page.
+    await expect(app.page.locator('#statusLine')).toHaveText(`${NAMES[19]!} 회원이 센터 QR로 톡톡에 연결됐습니다.`);
+    assert.deepEqual(reads.filter((linked) => linked >= 20), [], 'no read for a twenty-first item');
     const uids = Array.from({ length: 25 }, (_, i) => uidOf(i));
     assert.deepEqual(links(app), [null, null, ...uids.slice(0, 20), ...Array(5).fill(null)], 'the run stops at 20, each member under its own uid');
-    const left = ((await app.talk.joinList()) as { items: Array<{ state: string }> }).items;
+    const left = (await list()).items;
     assert.deepEqual(left.map((item) => item.state), Array(5).fill('auto'));
   });
 });

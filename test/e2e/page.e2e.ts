@@ -167,7 +167,6 @@ describe('the page on the shell', { skip: noKeyring }, () => {
     await field.fill('a'.repeat(11));
     await choose.click();
     assert.equal(await field.evaluate((input: HTMLInputElement) => input.validity.valid), false);
-    await page.waitForTimeout(500);
     await expect(page.locator('#statusLine')).toHaveText(rescue);
     assert.deepEqual(app.asked(), []);
 
@@ -179,6 +178,8 @@ describe('the page on the shell', { skip: noKeyring }, () => {
     await choose.click();
     await expect(page.locator('#statusLine')).not.toHaveText(rescue);
     await expect(choose).toBeEnabled();
+    // The press refused above asked no dialog: those of this restore, one request at a time, are all there are.
+    assert.deepEqual(app.asked().map(([kind]) => kind), ['--file-selection', '--question']);
   });
 });
 

@@ -190,7 +190,6 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
     app.release('first');
     await expect(c.status).toHaveText(SAVED, SAVE_WAIT);
     await expect(c.png).toBeEnabled();
-    await new Promise((resolve) => setTimeout(resolve, 500));
     assert.equal(app.asked().length, 1);
     assert.ok(app.asked()[0]!.some((arg) => arg.includes('발드린-회원-자세-기록')), JSON.stringify(app.asked()));
     const image = PNG.sync.read(readFileSync(corrected));
@@ -213,6 +212,8 @@ describe('the before/after photo comparison on the shell', { skip: noKeyring }, 
     app.answer({ code: 0, out: original });
     await c.pdf.click();
     await expect(c.status).toHaveText(SAVED, SAVE_WAIT);
+    // The core runs one save at a time, so a save the press during the first had set going ended, its dialog asked, before this one ran.
+    assert.equal(app.asked().length, 2);
     assert.equal(readFileSync(original).subarray(0, 5).toString(), '%PDF-');
     assert.equal(pdfTitle(original), '발드린-회원-자세-기록');
     const plain = join(out, 'original.png');

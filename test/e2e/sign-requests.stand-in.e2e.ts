@@ -279,16 +279,14 @@ describe('the signature request card', () => {
       window.__standInCore.talk.talkSignRows = late;
       window.__standInCore.release('talkSignRows');
     }, signRows({ rows: [signRow('L1.0', 1, { why: 'far' })] }));
-    // The late answer of the first day would show one member "far"; the second day's answer stands.
-    await page.waitForTimeout(200);
-    await expect(row(page, 'L1.0').locator('.ops-send-status')).toHaveText('보낼 수 있음');
-
     await page.evaluate(() => {
       window.__standInCore.talk.talkSignRows = { ok: false, error: 'TALK_STORAGE' };
       window.__standInCore.listeners.sign.forEach((event) => event());
     });
     await expect(card(page).getByRole('alert')).toHaveText('서명 요청 목록을 읽지 못했습니다. 날짜를 다시 선택하거나 창을 다시 열어 주세요.');
     await expect(table(page)).toBeVisible();
+    // Drawn after the late answer came in: it would show the first day's member "far"; the second day's answer stands.
+    await expect(row(page, 'L1.0').locator('.ops-send-status')).toHaveText('보낼 수 있음');
     await page.context().close();
   });
 });

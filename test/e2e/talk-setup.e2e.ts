@@ -246,10 +246,16 @@ describe('TalkTalk set-up with the relay', () => {
 
     await page.evaluate((key) => navigator.clipboard.writeText(key), SEND_KEY);
     const paste = block.locator('#ops-talk-key-paste');
+    // The core takes a paste request up by asking whether the window has focus. The click's
+    // request reaches it before the click returns, and after any the scripted click had sent.
+    const win = app.core.win!;
+    const hasFocus = win.hasFocus.bind(win);
+    const focusAsked: unknown[] = [];
+    win.hasFocus = (sender) => (focusAsked.push(sender), hasFocus(sender));
     await paste.evaluate((button: HTMLButtonElement) => button.click());
-    await page.waitForTimeout(300);
     await expect(field).toHaveValue('');
     await paste.click();
+    assert.equal(focusAsked.length, 1, 'the scripted click sent no paste request');
     await expect(field).toHaveValue(SEND_KEY);
     await expect(block.getByText('보내기 키를 붙여 넣었습니다.')).toBeVisible();
     await block.getByRole('button', { name: '키 저장하고 시험하기' }).click();

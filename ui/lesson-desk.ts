@@ -32,9 +32,13 @@ export function base(status: AttendanceStatus, member: number): Bit {
 // ---- pass ordinals ----
 
 // Counting order: day, then time, then id. A stored day (YYYY-MM-DD) and time
-// (HH:MM) are fixed-width digits, so one number orders them as their text would;
-// a view labels hundreds of lessons against each member's whole history.
-const order = (s: Session) => Number(s.day.slice(0, 4) + s.day.slice(5, 7) + s.day.slice(8, 10) + s.time.slice(0, 2) + s.time.slice(3, 5));
+// (HH:MM) are fixed-width digits, so one number of their digits orders them as
+// their text would; a view labels hundreds of lessons against each member's whole
+// history. Read from the character codes: every save numbers the whole ledger anew.
+const DAY_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9];
+const TIME_DIGITS = [0, 1, 3, 4];
+const digits = (text: string, at: readonly number[], from: number) => at.reduce((n, i) => n * 10 + text.charCodeAt(i) - 48, from);
+const order = (s: Session) => digits(s.time, TIME_DIGITS, digits(s.day, DAY_DIGITS, 0));
 
 // Each member's lessons that use a session of the pass, with their order,
 // gathered once per lesson list: a view's labels then look at its own members' lessons only.
